@@ -1,0 +1,47 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import {
+  isProductionBuild,
+  resolveDeploymentSettings,
+} from './src/platform/deploymentSettings';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = resolveDeploymentSettings(process.env, isProductionBuild(process.env));
+  return {
+    ...config,
+    name: 'Velmora',
+    slug: 'velmora-school',
+    version: '3.2.5',
+    scheme: 'velmora',
+    orientation: 'portrait',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#FFFFFF',
+    android: {
+      package: 'school.velmora.app',
+      versionCode: 7,
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+        'android.permission.WAKE_LOCK',
+        'android.permission.VIBRATE',
+      ],
+    },
+    ios: { bundleIdentifier: 'school.velmora.app', requireFullScreen: true },
+    web: { output: 'single', bundler: 'metro', favicon: './assets/images/icon.png' },
+    experiments: { baseUrl: '/app', tsconfigPaths: false },
+    plugins: [
+      'expo-asset',
+      'expo-font',
+      ['expo-video', { supportsBackgroundPlayback: true, supportsPictureInPicture: false }],
+      ['expo-audio', { microphonePermission: 'برای ضبط پیام صوتی به میکروفون نیاز است.' }],
+      'expo-screen-orientation',
+    ],
+    extra: { deployment: settings },
+  };
+};

@@ -1,0 +1,1 @@
+// Module mocks for native modules that have no Node side.

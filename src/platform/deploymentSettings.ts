@@ -1,0 +1,81 @@
+/**
+ * Deployment settings: the server hosts, the look-up services, the support links and the four
+ * deployment secrets. They are read from the build's environment (`VELMORA_<FIELD>`, for example
+ * `VELMORA_API_BASE_URL`, `VELMORA_BACKUP_PASSWORD`) by `app.config.ts`; a development build that
+ * lacks them falls back to `standin/dev-settings.json`, the values the local stand-in servers use.
+ *
+ * This module is plain TypeScript with no platform imports so that the Expo config, the Node
+ * platform, the stand-in and the scripts can all share it.
+ */
+import devSettings from '../../standin/dev-settings.json';
+
+export interface DeploymentSettings {
+  apiBaseUrl: string;
+  siteUrl: string;
+  panelUrl: string;
+  /** Public-address echo service, queried with "?format=json". */
+  ipEchoUrl: string;
+  /** IP-geolocation service root; "/json/<ip>?fields=country" is appended. */
+  geoLocationUrl: string;
+  /** Host name resolved by the connectivity check. */
+  reachabilityHost: string;
+  whatsappLink: string;
+  telegramLink: string;
+  instagramLink: string;
+  rulesText: string;
+  backupPassword: string;
+  videoInfoKey: string;
+  videoLinkKey: string;
+  videoLinkIv: string;
+}
+
+export const SECRET_FIELDS = ['backupPassword', 'videoInfoKey', 'videoLinkKey', 'videoLinkIv'] as const;
+
+export const DEV_SETTINGS: DeploymentSettings = devSettings;
+
+/** The origin every development address starts with. */
+export const DEV_ORIGIN = 'http://127.0.0.1:8080';
+
+/** `apiBaseUrl` -> `VELMORA_API_BASE_URL`. */
+export function envName(field: keyof DeploymentSettings): string {
+  return 'VELMORA_' + field.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
+}
+
+export class MissingDeploymentSettingError extends Error {}
+
+/**
+ * Resolves the settings from an environment. `production` builds must receive every secret from
+ * the environment; other builds take the development value for anything missing. When
+ * `VELMORA_DEV_ORIGIN` is set, development addresses are moved to that origin (another port, or
+ * the address a phone on the network reaches the stand-in at).
+ */
+export function resolveDeploymentSettings(
+  env: Record<string, string | undefined>,
+  production: boolean,
+): DeploymentSettings {
+  if (production) {
+    const missing = SECRET_FIELDS.filter((f) => !env[envName(f)]);
+    if (missing.length > 0) {
+      // Only the names of the settings are reported, never a value.
+      throw new MissingDeploymentSettingError(
+        'A production build needs these settings in its environment: ' +
+          missing.map(envName).join(', '),
+      );
+    }
+  }
+  const origin = (env.VELMORA_DEV_ORIGIN ?? '').replace(/\/+$/, '');
+  const out = {} as DeploymentSettings;
+  for (const field of Object.keys(DEV_SETTINGS) as (keyof DeploymentSettings)[]) {
+    const given = env[envName(field)];
+    let value = given ?? DEV_SETTINGS[field];
+    if (given === undefined && origin && value.startsWith(DEV_ORIGIN)) {
+      value = origin + value.slice(DEV_ORIGIN.length);
+    }
+    out[field] = value;
+  }
+  return out;
+}
+
+export function isProductionBuild(env: Record<string, string | undefined>): boolean {
+  return env.NODE_ENV === 'production' || env.EAS_BUILD_PROFILE === 'production';
+}
