@@ -1,0 +1,34 @@
+/**
+ * Colours and type of the app. Colour names follow the Material palette the screens are drawn in.
+ */
+export const colors = {
+  primary: '#214663',
+  white: '#FFFFFF',
+  black: '#000000',
+  nearBlack: '#1C1C1C',
+  redAccent: '#FF5252',
+  red: '#F44336',
+  green: '#4CAF50',
+  green700: '#388E3C',
+  lightGreen: '#8BC34A',
+  grey: '#9E9E9E',
+  grey100: '#F5F5F5',
+  grey200: '#EEEEEE',
+  grey400: '#BDBDBD',
+  blue100: '#BBDEFB',
+  blueGrey: '#607D8B',
+  amber: '#FFC107',
+  purpleAccent: '#E040FB',
+  fieldLabel: '#555770',
+} as const;
+
+/** The app's font family; its bold face is registered as a family of its own. */
+export const fonts = {
+  regular: 'Yekan',
+  bold: 'Yekan-Bold',
+} as const;
+
+/** Text style for a given weight in the app font (custom fonts carry their weight in the file). */
+export function font(weight: 'regular' | 'bold' = 'regular'): { fontFamily: string } {
+  return { fontFamily: weight === 'bold' ? fonts.bold : fonts.regular };
+}
