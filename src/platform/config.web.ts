@@ -1,0 +1,1 @@
+export { loadDeploymentSettings } from './config.native';
