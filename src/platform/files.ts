@@ -1,0 +1,211 @@
+/**
+ * Node files: node:fs on real files. The storage, documents and cache directories live under one
+ * root per process: `VELMORA_FILES_ROOT` when set (tools and tests point it somewhere), else a
+ * fresh directory under the OS temp directory, made on first use.
+ */
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { PlatformFiles, WriteStream } from './files.types';
+
+let root: string | null = null;
+
+/** The root of the three directories; read once, on first use. */
+function filesRoot(): string {
+  if (root === null) {
+    const fromEnv = process.env.VELMORA_FILES_ROOT;
+    root = fromEnv
+      ? path.resolve(fromEnv)
+      : fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-files-'));
+  }
+  return root;
+}
+
+async function directory(name: string): Promise<string> {
+  const dir = path.join(filesRoot(), name);
+  await fsp.mkdir(dir, { recursive: true });
+  return dir;
+}
+
+async function ensureParent(p: string): Promise<void> {
+  await fsp.mkdir(path.dirname(p), { recursive: true });
+}
+
+function isNotFound(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/** Writes all of `bytes` at the handle's position (a single write may be short). */
+async function writeAll(fh: fsp.FileHandle, bytes: Uint8Array): Promise<void> {
+  let done = 0;
+  while (done < bytes.byteLength) {
+    const { bytesWritten } = await fh.write(bytes, done, bytes.byteLength - done);
+    done += bytesWritten;
+  }
+}
+
+class NodeWriteStream implements WriteStream {
+  private closed = false;
+  /** Writes are chained so that overlapping calls keep their order. */
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly fh: fsp.FileHandle,
+    private readonly filePath: string,
+  ) {}
+
+  write(chunk: Uint8Array): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(`write after close: ${this.filePath}`));
+    const next = this.tail.then(() => writeAll(this.fh, chunk));
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      await this.tail;
+      await this.fh.sync();
+    } finally {
+      await this.fh.close();
+    }
+  }
+
+  async abort(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.tail;
+    await this.fh.close();
+  }
+}
+
+export const files: PlatformFiles = {
+  storageDirectory: () => directory('storage'),
+  documentsDirectory: () => directory('documents'),
+  cacheDirectory: () => directory('cache'),
+
+  async exists(p) {
+    try {
+      await fsp.stat(p);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  },
+
+  async isDirectory(p) {
+    try {
+      return (await fsp.stat(p)).isDirectory();
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  },
+
+  async size(p) {
+    const st = await fsp.stat(p);
+    if (st.isDirectory()) throw new Error(`not a file: ${p}`);
+    return st.size;
+  },
+
+  async list(dir) {
+    try {
+      return await fsp.readdir(dir);
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+  },
+
+  async mkdirs(dir) {
+    await fsp.mkdir(dir, { recursive: true });
+  },
+
+  readText: (p) => fsp.readFile(p, 'utf8'),
+
+  async readBytes(p) {
+    const b = await fsp.readFile(p);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  },
+
+  async readRange(p, offset, length) {
+    const fh = await fsp.open(p, 'r');
+    try {
+      const buf = new Uint8Array(Math.max(0, length));
+      let got = 0;
+      while (got < buf.byteLength) {
+        const { bytesRead } = await fh.read(buf, got, buf.byteLength - got, offset + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return got === buf.byteLength ? buf : buf.slice(0, got);
+    } finally {
+      await fh.close();
+    }
+  },
+
+  async writeText(p, text) {
+    await ensureParent(p);
+    await fsp.writeFile(p, text, 'utf8');
+  },
+
+  async writeBytes(p, bytes) {
+    await ensureParent(p);
+    await fsp.writeFile(p, bytes);
+  },
+
+  async appendText(p, text) {
+    await ensureParent(p);
+    const fh = await fsp.open(p, 'a');
+    try {
+      await writeAll(fh, Buffer.from(text, 'utf8'));
+      await fh.datasync();
+    } finally {
+      await fh.close();
+    }
+  },
+
+  async appendFile(src, dest) {
+    await ensureParent(dest);
+    const out = await fsp.open(dest, 'a');
+    try {
+      const input = await fsp.open(src, 'r');
+      try {
+        const buf = Buffer.allocUnsafe(1 << 20);
+        for (;;) {
+          const { bytesRead } = await input.read(buf, 0, buf.byteLength, null);
+          if (bytesRead === 0) break;
+          await writeAll(out, buf.subarray(0, bytesRead));
+        }
+      } finally {
+        await input.close();
+      }
+      await out.datasync();
+    } finally {
+      await out.close();
+    }
+  },
+
+  async openWrite(p, options) {
+    await ensureParent(p);
+    const fh = await fsp.open(p, options?.append ? 'a' : 'w');
+    return new NodeWriteStream(fh, p);
+  },
+
+  async rename(from, to) {
+    await ensureParent(to);
+    await fsp.rename(from, to);
+  },
+
+  async remove(p) {
+    await fsp.rm(p, { recursive: true, force: true });
+  },
+
+  async uploadBlob(p) {
+    return fs.openAsBlob(p);
+  },
+};
