@@ -1,10 +1,84 @@
+/**
+ * The process entry and the root of the app: orientation lock and fonts before the first screen,
+ * then the root stack (start screen first) under the message-bar overlay.
+ */
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ForceUpdatePage } from './auth/ForceUpdatePage';
+import { MyHomePage } from './auth/MyHomePage';
+import { SplashPage } from './auth/SplashPage';
+import { NavigationService } from './NavigationService';
+import { device } from './platform/device';
+import { loadAppFonts } from './platform/fonts';
+import { FlushbarHost } from './plugins/flushbar/FlushbarHost';
+import type { RootStackParamList } from './routes';
+import { colors } from './theme';
+import { trace } from './trace';
+
+export { NavigationService } from './NavigationService';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white },
+};
+
+/** Everything that must be in place before the first screen. */
+async function prepare(): Promise<void> {
+  await device.lockPortrait();
+  try {
+    await loadAppFonts();
+  } catch (e) {
+    // The system font still draws Persian; a missing font must not stop the app.
+    trace('Error: ' + String(e));
+  }
+}
 
 export function MyApp() {
-  return <Text>Velmora</Text>;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={NavigationService.navigatorKey}
+          theme={appTheme}
+          documentTitle={{ formatter: () => 'Velmora' }}
+        >
+          <Stack.Navigator
+            initialRouteName="SplashPage"
+            screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
+          >
+            <Stack.Screen name="SplashPage" component={SplashPage} />
+            <Stack.Screen name="ForceUpdatePage" component={ForceUpdatePage} />
+            <Stack.Screen name="MyHomePage" component={MyHomePage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <FlushbarHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    prepare()
+      .catch((e) => trace('Error: ' + String(e)))
+      .finally(() => alive && setReady(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return ready ? <MyApp /> : <View style={{ flex: 1, backgroundColor: colors.white }} />;
 }
 
 export function main(): void {
-  registerRootComponent(MyApp);
+  registerRootComponent(Root);
 }

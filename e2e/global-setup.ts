@@ -1,0 +1,39 @@
+/**
+ * Builds the web app once and starts the stand-in (with its control routes) for the whole run. The
+ * origin is shared with the tests through E2E_ORIGIN.
+ */
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { buildStandin } from '../standin/server';
+import { buildWeb, ROOT, standinSettings } from '../scripts/webBuild';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const port = Number(process.env.E2E_PORT ?? 0) || (await freePort());
+  const origin = `http://127.0.0.1:${port}`;
+  const outDir = join(ROOT, 'e2e', '.out', 'web');
+  process.env.EXPO_PUBLIC_TEST_HOOKS = '1';
+  if (process.env.E2E_SKIP_BUILD !== '1') await buildWeb(origin, outDir);
+  const standin = await buildStandin({
+    settings: standinSettings(origin),
+    appDir: outDir,
+    control: true,
+    quiet: true,
+  });
+  await standin.listen(port, '127.0.0.1');
+  process.env.E2E_ORIGIN = origin;
+  return async () => {
+    await standin.close();
+  };
+}

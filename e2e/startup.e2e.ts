@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+
+import { byTestId, openApp, standin } from './helpers';
+
+// One stand-in serves the whole run: these tests change its state, so they run one at a time.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeEach(async ({ request }) => {
+  await standin.reset(request);
+});
+
+test('a normal start passes the start screen and reaches the home shell', async ({ page }) => {
+  await openApp(page);
+  await expect(byTestId(page, 'MyHomePage')).toBeVisible();
+  await expect(page.getByText('دورهها')).toBeVisible();
+  await expect(page.getByText('version 3.2.5')).toBeVisible();
+});
+
+test('another release with update_notimportant "7" offers both buttons', async ({ page, request }) => {
+  await standin.appInfo(request, {
+    update_important: '8',
+    update_notimportant: '7',
+    version_name: '3.3.0',
+  });
+  await openApp(page);
+  await expect(byTestId(page, 'ForceUpdatePage')).toBeVisible();
+  await expect(
+    page.getByText('کاربرگرامی برای بروز رسانی اپلیکیشن روی لینک زیر کلیک کنید'),
+  ).toBeVisible();
+  await expect(page.getByText('دانلود آپدیت ورژن : 3.3.0')).toBeVisible();
+  await expect(page.getByText('ورژن فعلی : version 3.2.5')).toBeVisible();
+  await page.getByText('ورود به همین ورژن اپ').click();
+  await expect(byTestId(page, 'MyHomePage')).toBeVisible();
+});
+
+test('another release without leave to continue shows only the download button', async ({
+  page,
+  request,
+}) => {
+  await standin.appInfo(request, { update_important: '6', update_notimportant: '6' });
+  await openApp(page);
+  await expect(byTestId(page, 'ForceUpdatePage')).toBeVisible();
+  await expect(page.getByText('دانلود آپدیت ورژن : null')).toBeVisible();
+  await expect(page.getByText('ورود به همین ورژن اپ')).toHaveCount(0);
+});
+
+test('a failing look-up leaves the start screen with its spinner and hint', async ({
+  page,
+  request,
+}) => {
+  await standin.faults(request, { lookup: 'geo' });
+  await openApp(page);
+  await expect(byTestId(page, 'SplashPage')).toBeVisible();
+  await expect(
+    page.getByText('Please turn off your VPN if it is on and restart the app.'),
+  ).toBeVisible();
+  await expect(byTestId(page, 'LoadingWidget')).toBeVisible();
+  await page.waitForTimeout(3000);
+  await expect(byTestId(page, 'SplashPage')).toBeVisible();
+  await expect(byTestId(page, 'MyHomePage')).toHaveCount(0);
+  await expect(byTestId(page, 'ForceUpdatePage')).toHaveCount(0);
+});
+
+test('with the ApiServer down the home shell opens with the built-in defaults', async ({
+  page,
+  request,
+}) => {
+  await standin.faults(request, { api: 'down' });
+  await openApp(page);
+  await expect(byTestId(page, 'MyHomePage')).toBeVisible();
+});

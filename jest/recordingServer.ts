@@ -1,0 +1,96 @@
+/**
+ * A small HTTP server for tests that records every request and answers from a queue of replies
+ * (or a handler), so tests can check exactly what the app sent and how it handles what comes back.
+ */
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Recorded {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  /** Raw header pairs in the order they arrived. */
+  rawHeaders: string[];
+  body: Buffer;
+  /** URL-encoded form fields in order (empty for other bodies). */
+  form: [string, string][];
+  /** Multipart parts in order: name, and value (text) or file name. */
+  parts: { name: string; value?: string; fileName?: string; size?: number }[];
+}
+
+export interface Reply {
+  status?: number;
+  type?: string;
+  body: string | Buffer | object;
+}
+
+export interface RecordingServer {
+  origin: string;
+  requests: Recorded[];
+  replies: (Reply | ((r: Recorded) => Reply | 'drop'))[];
+  fallback: Reply | ((r: Recorded) => Reply | 'drop');
+  close(): Promise<void>;
+}
+
+async function parseParts(req: Recorded): Promise<Recorded['parts']> {
+  const type = String(req.headers['content-type'] ?? '');
+  if (!type.startsWith('multipart/form-data')) return [];
+  const form = await new Request('http://x/', {
+    method: 'POST',
+    headers: { 'content-type': type },
+    body: req.body,
+  }).formData();
+  const parts: Recorded['parts'] = [];
+  for (const [name, value] of form.entries()) {
+    if (typeof value === 'string') parts.push({ name, value });
+    else parts.push({ name, fileName: value.name, size: value.size });
+  }
+  return parts;
+}
+
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const state: Omit<RecordingServer, 'origin' | 'close'> = {
+    requests: [],
+    replies: [],
+    fallback: { body: { status: 'ok' } },
+  };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks);
+      const rec: Recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body,
+        form: String(req.headers['content-type'] ?? '').startsWith(
+          'application/x-www-form-urlencoded',
+        )
+          ? [...new URLSearchParams(body.toString('utf8')).entries()]
+          : [],
+        parts: [],
+      };
+      rec.parts = await parseParts(rec);
+      state.requests.push(rec);
+      const next = state.replies.shift() ?? state.fallback;
+      const reply = typeof next === 'function' ? next(rec) : next;
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      const isObj = typeof reply.body === 'object' && !Buffer.isBuffer(reply.body);
+      res.writeHead(reply.status ?? 200, {
+        'content-type': reply.type ?? (isObj ? 'application/json' : 'text/html'),
+      });
+      res.end(isObj ? JSON.stringify(reply.body) : reply.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return Object.assign(state, {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }) as RecordingServer;
+}

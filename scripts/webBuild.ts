@@ -1,0 +1,51 @@
+/**
+ * Builds the web app against the stand-in at a given origin. The deployment settings are passed
+ * explicitly (the development values moved to that origin), so the production-mode export has
+ * every setting it needs without anything secret in the environment of the caller.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  envName,
+  resolveDeploymentSettings,
+  type DeploymentSettings,
+} from '../src/platform/deploymentSettings';
+
+export const ROOT = join(__dirname, '..');
+export const DIST = join(ROOT, 'dist');
+
+/** The settings of a build served by the stand-in at `origin`. */
+export function standinSettings(origin: string): DeploymentSettings {
+  return resolveDeploymentSettings({ ...process.env, VELMORA_DEV_ORIGIN: origin }, false);
+}
+
+export function buildEnv(settings: DeploymentSettings): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+  for (const [k, v] of Object.entries(settings)) env[envName(k as keyof DeploymentSettings)] = v;
+  return env;
+}
+
+export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
+  const env = buildEnv(standinSettings(origin));
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '-p',
+        'web',
+        '--output-dir',
+        outDir,
+      ],
+      { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error('The web build failed with code ' + code)),
+    );
+  });
+  if (!existsSync(join(outDir, 'index.html'))) throw new Error('The web build wrote no index.html');
+}

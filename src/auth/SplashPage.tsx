@@ -1,0 +1,74 @@
+/**
+ * The start screen: looks up the device's address and country, fetches the application
+ * information, and replaces itself by the home shell or the forced-update screen. When the look-up
+ * fails it stays as it is, its indicator turning and its hint asking to switch a VPN off.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { LoadingWidget } from '../components/LoadingWidget';
+import { AppConfig } from '../defines';
+import { screenContext } from '../navigation';
+import { NavigationService } from '../NavigationService';
+import type { RootStackParamList } from '../routes';
+import { colors, font } from '../theme';
+import { checkUserLocation, doSomethingForIran } from './startup';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SplashPage'>;
+
+export const VPN_HINT = 'Please turn off your VPN if it is on and restart the app.';
+
+export function SplashPage({ navigation }: Props) {
+  const { height } = useWindowDimensions();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    let alive = true;
+    void (async () => {
+      if (!(await checkUserLocation())) return;
+      const route = await doSomethingForIran(screenContext('SplashPage'));
+      if (!alive) return;
+      if (route.screen === 'MyHomePage') {
+        navigation.replace('MyHomePage', {
+          applicationInfo: route.applicationInfo,
+          registeredMobile: null,
+          initialTab: 1,
+        });
+      } else {
+        navigation.replace('ForceUpdatePage', { applicationInfo: route.applicationInfo });
+      }
+      NavigationService.splashClosed();
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.screen} testID="SplashPage">
+      <View style={{ height: 60 + height / 10 }} />
+      <Image
+        source={require('../../assets/images/icon.png')}
+        style={styles.icon}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.fill} />
+      <LoadingWidget isGreen={false} size={30} />
+      <View style={{ height: 10 }} />
+      <Text style={styles.text}>{VPN_HINT}</Text>
+      <Text style={styles.text}>{AppConfig.versionText}</Text>
+      <View style={{ height: 60 }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
+  icon: { height: 40, width: 40 },
+  fill: { flex: 1 },
+  text: { ...font('regular'), color: colors.nearBlack, fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,48 @@
+import * as Device from 'expo-device';
+import * as Linking from 'expo-linking';
+import * as Network from 'expo-network';
+import * as ScreenCapture from 'expo-screen-capture';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { PlatformDevice } from './device.types';
+
+export const device: PlatformDevice = {
+  async lockPortrait() {
+    // PORTRAIT covers both the upright and the upside-down portrait.
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  },
+  async lockLandscape() {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE);
+  },
+  async openExternalLink(url) {
+    await Linking.openURL(url);
+  },
+  async requestStoragePermission() {
+    if (Platform.OS !== 'android') return true;
+    try {
+      const r = await PermissionsAndroid.request(
+        PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+      );
+      return r === PermissionsAndroid.RESULTS.GRANTED;
+    } catch {
+      return false;
+    }
+  },
+  osRelease() {
+    return Device.osVersion ?? String(Platform.Version);
+  },
+  async hostResolves() {
+    // The platform's own reachability probe resolves and reaches a public host.
+    try {
+      const state = await Network.getNetworkStateAsync();
+      return state.isConnected === true && state.isInternetReachable !== false;
+    } catch {
+      return false;
+    }
+  },
+  async setScreenCaptureBlocked(blocked) {
+    if (blocked) await ScreenCapture.preventScreenCaptureAsync();
+    else await ScreenCapture.allowScreenCaptureAsync();
+  },
+};

@@ -1,0 +1,37 @@
+/** The browser: orientation and capture blocking are not available to a page, so they are no-ops. */
+import type { PlatformDevice } from './device.types';
+
+export const device: PlatformDevice = {
+  async lockPortrait() {
+    try {
+      await (
+        screen.orientation as unknown as { lock?: (o: string) => Promise<void> }
+      ).lock?.('portrait');
+    } catch {
+      // Browsers refuse the lock outside full screen; the layout is portrait anyway.
+    }
+  },
+  async lockLandscape() {
+    try {
+      await (
+        screen.orientation as unknown as { lock?: (o: string) => Promise<void> }
+      ).lock?.('landscape');
+    } catch {
+      // See lockPortrait.
+    }
+  },
+  async openExternalLink(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+  async requestStoragePermission() {
+    return true;
+  },
+  osRelease() {
+    return '14';
+  },
+  async hostResolves() {
+    // A page cannot resolve names; it asks the browser whether it is online.
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  },
+  async setScreenCaptureBlocked() {},
+};

@@ -1,0 +1,2 @@
+/** Node draws nothing: there are no fonts to load. */
+export async function loadAppFonts(): Promise<void> {}
