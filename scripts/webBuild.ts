@@ -27,7 +27,12 @@ export function buildEnv(settings: DeploymentSettings): NodeJS.ProcessEnv {
   return env;
 }
 
-export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
+/** Exports the app's bundle for one platform, built for the stand-in at `origin`. */
+export async function exportBundle(
+  platform: 'web' | 'android',
+  origin: string,
+  outDir: string,
+): Promise<void> {
   const env = buildEnv(standinSettings(origin));
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
@@ -36,7 +41,7 @@ export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
         join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
         'export',
         '-p',
-        'web',
+        platform,
         '--output-dir',
         outDir,
       ],
@@ -44,8 +49,12 @@ export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
     );
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error('The web build failed with code ' + code)),
+      code === 0 ? resolve() : reject(new Error(`The ${platform} export failed with code ${code}`)),
     );
   });
+}
+
+export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
+  await exportBundle('web', origin, outDir);
   if (!existsSync(join(outDir, 'index.html'))) throw new Error('The web build wrote no index.html');
 }
