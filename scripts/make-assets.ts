@@ -42,7 +42,9 @@ export const ARTWORK: readonly Artwork[] = [
 function chromiumExecutable(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(path)) {
-    throw new Error(`No Chromium at ${path}: install it (apt-get install chromium) or set CHROMIUM_PATH`);
+    throw new Error(
+      `No Chromium at ${path}: install it (apt-get install chromium) or set CHROMIUM_PATH`,
+    );
   }
   return path;
 }
