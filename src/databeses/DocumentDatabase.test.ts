@@ -1,0 +1,378 @@
+/** @jest-environment node */
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { files } from '../platform/files';
+import type { PlatformFiles } from '../platform/files.types';
+import { DatabaseFormatError, DocumentDatabase, Filters } from './DocumentDatabase';
+
+let dir: string;
+let dbPath: string;
+
+beforeEach(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'docdb-'));
+  dbPath = path.join(dir, 'velmora.db0912');
+});
+
+afterEach(async () => {
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+const HEADER = '{"version":1,"format":1}';
+
+async function write(text: string): Promise<void> {
+  await fsp.writeFile(dbPath, text, 'utf8');
+}
+
+async function read(): Promise<string> {
+  return fsp.readFile(dbPath, 'utf8');
+}
+
+async function dump(db: DocumentDatabase): Promise<Record<string, [number, unknown][]>> {
+  const out: Record<string, [number, unknown][]> = {};
+  for (const name of db.storeNames()) {
+    out[name] = (await db.store(name).find()).map((r) => [r.key, r.value]);
+  }
+  return out;
+}
+
+/** The files module with one operation replaced. */
+function withFault(overrides: Partial<PlatformFiles>): PlatformFiles {
+  return { ...files, ...overrides };
+}
+
+describe('reading files of the line format', () => {
+  it('applies deletions and repeated keys, last line winning', async () => {
+    await write(
+      [
+        HEADER,
+        '{"key":1,"store":"videos","value":{"id":"a","n":1}}',
+        '{"key":2,"store":"videos","value":{"id":"b"}}',
+        '{"key":1,"store":"playLists","value":{"id":"p"}}',
+        '{"key":1,"store":"videos","value":{"id":"a","n":2}}',
+        '{"key":2,"store":"videos","deleted":true}',
+        '{"key":3,"store":"videos","value":{"id":"c"}}',
+        '{"key":3,"store":"videos","deleted":true}',
+        '{"key":3,"store":"videos","value":{"id":"c2"}}',
+        '',
+      ].join('\n'),
+    );
+    const db = await DocumentDatabase.open(files, dbPath);
+    expect(await dump(db)).toEqual({
+      videos: [
+        [1, { id: 'a', n: 2 }],
+        [3, { id: 'c2' }],
+      ],
+      playLists: [[1, { id: 'p' }]],
+    });
+  });
+
+  it('reads lines in any order, a foreign header, CRLF endings and blank lines', async () => {
+    await write(
+      [
+        '{"key":5,"store":"videos","value":{"id":"e"}}',
+        '',
+        '{"key":2,"store":"videos","value":{"id":"b"}}',
+        '{"version":1,"other-format":7}',
+        '   ',
+        '{"key":4,"store":"videos","deleted":true}',
+        '{"key":3,"store":"videos","value":{"id":"c"}}',
+        '',
+      ].join('\r\n'),
+    );
+    const db = await DocumentDatabase.open(files, dbPath);
+    const videos = db.store('videos');
+    expect((await videos.find()).map((r) => r.key)).toEqual([2, 3, 5]);
+    // The next key follows the highest key the file ever used.
+    expect(await videos.add({ id: 'f' })).toBe(6);
+  });
+
+  it('opens a missing or empty file as an empty database without creating it', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    expect(await db.store('videos').find()).toEqual([]);
+    expect(await files.exists(dbPath)).toBe(false);
+    await write('');
+    expect(await dump(await DocumentDatabase.open(files, dbPath))).toEqual({});
+  });
+
+  it.each([
+    ['a line without "key"', '{"store":"videos","value":{}}', 2, 'a line without "key"'],
+    [
+      'a record line with neither "deleted" nor "value"',
+      '{"key":1,"store":"videos"}',
+      2,
+      'neither "deleted" nor "value"',
+    ],
+    ['"deleted" false without a value', '{"key":1,"store":"videos","deleted":false}', 2, 'neither'],
+    ['a key that is not an integer', '{"key":"1","store":"videos","value":{}}', 2, 'integer'],
+    ['a fractional key', '{"key":1.5,"store":"videos","value":{}}', 2, 'integer'],
+    ['a value that is not an object', '{"key":1,"store":"videos","value":[1]}', 2, 'JSON object'],
+    ['a store that is not a text', '{"key":1,"value":{}}', 2, '"store"'],
+    ['a line that is not an object', '[1,2]', 2, 'not a JSON object'],
+    [
+      'malformed JSON before the last line',
+      '{"key":1,\n{"key":2,"store":"v","value":{}}',
+      2,
+      'JSON',
+    ],
+  ])('refuses a file with %s and leaves it untouched', async (_what, bad, line, message) => {
+    const text = `${HEADER}\n${bad}\n`;
+    await write(text);
+    const opening = DocumentDatabase.open(files, dbPath);
+    await expect(opening).rejects.toBeInstanceOf(DatabaseFormatError);
+    await expect(opening).rejects.toMatchObject({ line });
+    await expect(opening).rejects.toThrow(message);
+    expect(await read()).toBe(text);
+  });
+});
+
+describe('writing', () => {
+  it('writes the header, then one line per change, with keys from 1', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    const videos = db.store('videos');
+    expect(await videos.add({ id: 'a', name: 'درس اول', list: ['1'] })).toBe(1);
+    expect(await videos.add({ id: 'b' })).toBe(2);
+    expect(await db.store('ai_voices').add({ _id: 'm' })).toBe(1);
+    expect(await videos.update({ src: '/x.mp4' }, { filter: Filters.equals('id', 'a') })).toBe(1);
+    expect(await videos.delete({ filter: Filters.equals('id', 'b') })).toBe(1);
+    expect(await read()).toBe(
+      [
+        HEADER,
+        '{"key":1,"store":"videos","value":{"id":"a","name":"درس اول","list":["1"]}}',
+        '{"key":2,"store":"videos","value":{"id":"b"}}',
+        '{"key":1,"store":"ai_voices","value":{"_id":"m"}}',
+        '{"key":1,"store":"videos","value":{"id":"a","name":"درس اول","list":["1"],"src":"/x.mp4"}}',
+        '{"key":2,"store":"videos","deleted":true}',
+        '',
+      ].join('\n'),
+    );
+    const again = await DocumentDatabase.open(files, dbPath);
+    expect(await dump(again)).toEqual(await dump(db));
+  });
+
+  it('keeps keys increasing after the newest record is deleted', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    const s = db.store('playLists');
+    await s.add({ id: '1' });
+    await s.add({ id: '2' });
+    await s.deleteKey(2);
+    expect(await s.add({ id: '3' })).toBe(3);
+    await s.deleteKey(3);
+    await db.compact();
+    expect(await read()).toBe(
+      `${HEADER}\n{"key":1,"store":"playLists","value":{"id":"1"}}\n` +
+        '{"key":3,"store":"playLists","deleted":true}\n',
+    );
+    const reopened = (await DocumentDatabase.open(files, dbPath)).store('playLists');
+    expect(await reopened.add({ id: '4' })).toBe(4);
+  });
+
+  it('applies writes one at a time in call order', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    const s = db.store('videos');
+    const keys = await Promise.all(['a', 'b', 'c', 'd'].map((id) => s.add({ id })));
+    expect(keys).toEqual([1, 2, 3, 4]);
+    await Promise.all([
+      s.update({ v: 1 }, { filter: Filters.equals('id', 'a') }),
+      s.update({ v: 2 }, { filter: Filters.equals('id', 'a') }),
+    ]);
+    expect((await s.get(1))?.value).toEqual({ id: 'a', v: 2 });
+    const lines = (await read()).trim().split('\n').slice(1);
+    expect(lines.map((l) => JSON.parse(l).value.id)).toEqual(['a', 'b', 'c', 'd', 'a', 'a']);
+  });
+
+  it('hands out frozen snapshots and copies what it is given', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    const ids = ['p1'];
+    await db.store('videos').add({ id: 'a', playListIds: ids });
+    ids.push('p2');
+    const [r] = await db.store('videos').find();
+    expect(r.value).toEqual({ id: 'a', playListIds: ['p1'] });
+    expect(() => (r.value.playListIds as string[]).push('x')).toThrow(TypeError);
+    expect(Object.isFrozen(r.value)).toBe(true);
+    expect(Object.isFrozen(r)).toBe(true);
+  });
+
+  it('refuses values that are not JSON objects', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    await expect(db.store('v').add([1] as unknown as Record<string, unknown>)).rejects.toThrow(
+      'JSON object',
+    );
+    expect(await files.exists(dbPath)).toBe(false);
+  });
+
+  it('writes nothing when a transaction throws', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    await db.store('v').add({ id: 'a' });
+    const before = await read();
+    await expect(
+      db.transaction((t) => {
+        t.store('v').add({ id: 'b' });
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await read()).toBe(before);
+    expect(await db.store('v').count()).toBe(1);
+  });
+});
+
+describe('finding', () => {
+  it('filters by equality and sorts texts by code units, ties in key order', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    const s = db.store('videos');
+    for (const [id, sort] of [
+      ['a', '9'],
+      ['b', '10'],
+      ['c', '9'],
+      ['d', 'B'],
+      ['e', 'a'],
+    ]) {
+      await s.add({ id, sort, group: id === 'b' || id === 'c' ? 'g' : 'h' });
+    }
+    const ids = async (finder: Parameters<typeof s.find>[0]) =>
+      (await s.find(finder)).map((r) => r.value.id);
+    expect(await ids({ sort: { field: 'sort' } })).toEqual(['b', 'a', 'c', 'd', 'e']);
+    expect(await ids({ sort: { field: 'sort', descending: true } })).toEqual([
+      'e',
+      'd',
+      'a',
+      'c',
+      'b',
+    ]);
+    expect(await ids({ filter: Filters.equals('group', 'g') })).toEqual(['b', 'c']);
+    expect(await ids({ filter: Filters.equals('sort', 9) })).toEqual([]);
+    expect(await ids({ filter: Filters.equals('missing', null) })).toEqual([]);
+    expect(await ids({ sort: { field: 'sort' }, limit: 2 })).toEqual(['b', 'a']);
+  });
+});
+
+describe('compaction and crashes', () => {
+  it('rewrites the file to its live lines, keeping growth under twice the compacted size', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    const s = db.store('videos');
+    await s.add({ id: 'keep' });
+    const key = await s.add({ id: 'x', n: 0 });
+    let largest = 0;
+    for (let n = 1; n <= 60; n++) {
+      await s.put(key, { id: 'x', n });
+      largest = Math.max(largest, (await fsp.stat(dbPath)).size);
+    }
+    await db.compact();
+    const compacted = await read();
+    expect(compacted).toBe(
+      [
+        HEADER,
+        '{"key":1,"store":"videos","value":{"id":"keep"}}',
+        '{"key":2,"store":"videos","value":{"id":"x","n":60}}',
+        '',
+      ].join('\n'),
+    );
+    expect(largest).toBeLessThanOrEqual(2 * Buffer.byteLength(compacted));
+    expect(await files.exists(db.tempPath)).toBe(false);
+  });
+
+  it('drops a torn final line and repairs the file on the next write', async () => {
+    const good = `${HEADER}\n{"key":1,"store":"videos","value":{"id":"a"}}\n`;
+    await write(good + '{"key":2,"store":"vid');
+    const db = await DocumentDatabase.open(files, dbPath);
+    expect(await dump(db)).toEqual({ videos: [[1, { id: 'a' }]] });
+    expect(await db.store('videos').add({ id: 'b' })).toBe(2);
+    expect(await read()).toBe(good + '{"key":2,"store":"videos","value":{"id":"b"}}\n');
+  });
+
+  it('keeps a complete final line that lacks its newline and appends after it', async () => {
+    await write(`${HEADER}\n{"key":1,"store":"v","value":{"id":"a"}}`);
+    const db = await DocumentDatabase.open(files, dbPath);
+    await db.store('v').add({ id: 'b' });
+    expect(await dump(await DocumentDatabase.open(files, dbPath))).toEqual({
+      v: [
+        [1, { id: 'a' }],
+        [2, { id: 'b' }],
+      ],
+    });
+  });
+
+  it('a failed append leaves memory unchanged and the next write repairs the file', async () => {
+    let fail = true;
+    const faulty = withFault({
+      async appendText(p, text) {
+        if (!fail) return files.appendText(p, text);
+        await files.appendText(p, text.slice(0, 10)); // the crash tore the line
+        throw new Error('disk unplugged');
+      },
+    });
+    await write(`${HEADER}\n{"key":1,"store":"v","value":{"id":"a"}}\n`);
+    const db = await DocumentDatabase.open(faulty, dbPath);
+    await expect(db.store('v').add({ id: 'b' })).rejects.toThrow('disk unplugged');
+    expect(await db.store('v').count()).toBe(1);
+    // What a restart would see: the torn line is dropped.
+    expect(await dump(await DocumentDatabase.open(files, dbPath))).toEqual({
+      v: [[1, { id: 'a' }]],
+    });
+
+    fail = false;
+    await db.store('v').add({ id: 'c' });
+    expect(await read()).toBe(
+      `${HEADER}\n{"key":1,"store":"v","value":{"id":"a"}}\n{"key":2,"store":"v","value":{"id":"c"}}\n`,
+    );
+  });
+
+  it('a crash before the rename of a rewrite leaves the old file whole', async () => {
+    const faulty = withFault({
+      async rename() {
+        throw new Error('power cut');
+      },
+    });
+    const db = await DocumentDatabase.open(faulty, dbPath);
+    const s = db.store('v');
+    await s.add({ id: 'a', src: '' });
+    await s.add({ id: 'b', src: '' });
+    const before = await read();
+    // Changing two records at once goes through a rewrite.
+    await expect(s.update({ src: 'x' })).rejects.toThrow('power cut');
+    expect(await read()).toBe(before);
+    expect((await s.find()).map((r) => r.value.src)).toEqual(['', '']);
+    // The rename failed after the temporary file was complete: the database file still wins.
+    expect(await dump(await DocumentDatabase.open(files, dbPath))).toEqual(await dump(db));
+  });
+
+  it('a rewrite that fails while writing the temporary file changes nothing', async () => {
+    const faulty = withFault({
+      async openWrite(p, o) {
+        const w = await files.openWrite(p, o);
+        return {
+          write: async () => Promise.reject(new Error('no space left')),
+          close: () => w.close(),
+          abort: () => w.abort(),
+        };
+      },
+    });
+    const db = await DocumentDatabase.open(faulty, dbPath);
+    await db.store('v').add({ id: 'a' });
+    await db.store('v').add({ id: 'b' });
+    const before = await read();
+    await expect(db.store('v').delete()).rejects.toThrow('no space left');
+    expect(await read()).toBe(before);
+    expect(await db.store('v').count()).toBe(2);
+  });
+});
+
+describe('replaceWith', () => {
+  it('takes over a readable file and refuses an unreadable one', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    await db.store('v').add({ id: 'old' });
+    const other = path.join(dir, 'incoming');
+
+    await fsp.writeFile(other, `${HEADER}\n{"key":1,"store":"v"}\n`);
+    await expect(db.replaceWith(other)).rejects.toBeInstanceOf(DatabaseFormatError);
+    expect(await dump(db)).toEqual({ v: [[1, { id: 'old' }]] });
+
+    await fsp.writeFile(other, `${HEADER}\n{"key":7,"store":"v","value":{"id":"new"}}\n`);
+    await db.replaceWith(other);
+    expect(await dump(db)).toEqual({ v: [[7, { id: 'new' }]] });
+    expect(await files.exists(other)).toBe(false);
+    expect(await db.store('v').add({ id: 'next' })).toBe(8);
+    expect(await dump(await DocumentDatabase.open(files, dbPath))).toEqual(await dump(db));
+  });
+});

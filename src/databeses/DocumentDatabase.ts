@@ -1,0 +1,463 @@
+/**
+ * The local document database: named stores of JSON records with integer keys, kept in memory and
+ * persisted in one line-oriented file (see `lineFormat.ts`).
+ *
+ * Writes go through transactions, applied one at a time in call order. A transaction that changes
+ * one record appends one line (durable once the write resolves; a crash mid-append leaves a torn
+ * final line, which the reader drops, so the transaction is either wholly there or wholly gone).
+ * A transaction that changes several records, and every compaction, writes the complete new
+ * content to a temporary file and renames it over the old one, so a crash at any moment leaves
+ * either the old or the new file. Memory changes only after the file write has succeeded.
+ *
+ * Compaction policy: after a write, when the file holds more than twice the characters its live
+ * lines need, it is rewritten. That bounds the file at twice its compacted size while keeping the
+ * cost of compaction proportional to the appends that made it necessary.
+ *
+ * A file that cannot be read (a malformed line anywhere but a torn final one) fails `open`, so it
+ * is never written over.
+ */
+import type { PlatformFiles } from '../platform/files.types';
+import {
+  type DbRecord,
+  deepFreeze,
+  deletionLine,
+  emptyStore,
+  type Entry,
+  HEADER_LINE,
+  type JsonObject,
+  type ParsedFile,
+  parseDatabaseText,
+  recordLine,
+  type StoreState,
+} from './lineFormat';
+import { applyFinder, type Filter, type Finder } from './query';
+
+export { DatabaseFormatError, type DbRecord, type JsonObject } from './lineFormat';
+export { Filters, type Filter, type Finder, type SortOrder } from './query';
+
+/** Characters written before a chunk goes to the file during a rewrite. */
+const CHUNK_CHARS = 1 << 16;
+
+interface DbState {
+  stores: Map<string, StoreState>;
+  /** Characters in the file (as far as this process wrote or read them). */
+  fileChars: number;
+  /** Characters the compacted file would hold: header plus live lines. */
+  liveChars: number;
+  /** The tail of the file is not trusted (a torn line, a failed append): rewrite before appending. */
+  needsRewrite: boolean;
+  endsWithNewline: boolean;
+}
+
+interface Staged {
+  /** null: the record is deleted. */
+  entry: Entry | null;
+  line: string;
+}
+
+function stateFrom(parsed: ParsedFile): DbState {
+  return {
+    stores: parsed.stores,
+    fileChars: parsed.chars,
+    liveChars: parsed.liveChars,
+    needsRewrite: parsed.tornTail,
+    endsWithNewline: parsed.endsWithNewline,
+  };
+}
+
+function committedRecords(st: StoreState | undefined): DbRecord[] {
+  const out: DbRecord[] = [];
+  if (st !== undefined) for (const e of st.records.values()) out.push(e.record);
+  return out;
+}
+
+/** One store as seen inside a transaction: reads include the transaction's own changes. */
+export class TxnStore<T extends object = JsonObject> {
+  constructor(
+    private readonly txn: Transaction,
+    readonly name: string,
+  ) {}
+
+  get(key: number): DbRecord<T> | null {
+    return this.txn.get(this.name, key) as DbRecord<T> | null;
+  }
+
+  find(finder?: Finder<T>): DbRecord<T>[] {
+    return applyFinder(this.txn.records(this.name) as DbRecord<T>[], finder);
+  }
+
+  findFirst(finder?: Finder<T>): DbRecord<T> | null {
+    return this.find({ ...finder, limit: 1 })[0] ?? null;
+  }
+
+  /** Adds a record under the next key of the store; returns that key. */
+  add(value: T): number {
+    const key = this.txn.nextKey(this.name);
+    this.txn.stage(this.name, key, value);
+    return key;
+  }
+
+  /** Replaces (or creates) the record at `key`. */
+  put(key: number, value: T): void {
+    if (!Number.isSafeInteger(key)) throw new TypeError(`record keys are integers, got ${key}`);
+    this.txn.stage(this.name, key, value);
+  }
+
+  /** Writes `fields` into every matching record (other fields are kept); returns the count. */
+  update(fields: Partial<T>, finder?: Finder<T>): number {
+    const hits = this.find(finder);
+    for (const r of hits) this.txn.stage(this.name, r.key, { ...r.value, ...fields });
+    return hits.length;
+  }
+
+  /** Deletes every matching record; returns the count. */
+  delete(finder?: Finder<T>): number {
+    const hits = this.find(finder);
+    for (const r of hits) this.txn.stage(this.name, r.key, null);
+    return hits.length;
+  }
+
+  deleteKey(key: number): boolean {
+    if (this.get(key) === null) return false;
+    this.txn.stage(this.name, key, null);
+    return true;
+  }
+}
+
+/** Changes staged against the committed state; committed as a whole or not at all. */
+export class Transaction {
+  /** store -> key -> staged change, in the order they were made. */
+  readonly changes = new Map<string, Map<number, Staged>>();
+  private readonly lastKeys = new Map<string, number>();
+  private ended = false;
+
+  constructor(private readonly state: DbState) {}
+
+  store<T extends object = JsonObject>(name: string): TxnStore<T> {
+    return new TxnStore<T>(this, name);
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  private check(): void {
+    if (this.ended) throw new Error('the transaction has already ended');
+  }
+
+  nextKey(name: string): number {
+    this.check();
+    const key = (this.lastKeys.get(name) ?? this.state.stores.get(name)?.lastKey ?? 0) + 1;
+    this.lastKeys.set(name, key);
+    return key;
+  }
+
+  lastKey(name: string): number | undefined {
+    return this.lastKeys.get(name);
+  }
+
+  get(name: string, key: number): DbRecord | null {
+    const staged = this.changes.get(name)?.get(key);
+    if (staged !== undefined) return staged.entry?.record ?? null;
+    return this.state.stores.get(name)?.records.get(key)?.record ?? null;
+  }
+
+  /** The store's records in key order, with this transaction's changes applied. */
+  records(name: string): DbRecord[] {
+    const st = this.state.stores.get(name);
+    const ch = this.changes.get(name);
+    if (ch === undefined) return committedRecords(st);
+    const out: DbRecord[] = [];
+    if (st !== undefined) {
+      for (const [k, e] of st.records) {
+        const c = ch.get(k);
+        if (c === undefined) out.push(e.record);
+        else if (c.entry !== null) out.push(c.entry.record);
+      }
+    }
+    let added = false;
+    for (const [k, c] of ch) {
+      if (c.entry !== null && st?.records.has(k) !== true) {
+        out.push(c.entry.record);
+        added = true;
+      }
+    }
+    if (added) out.sort((a, b) => a.key - b.key);
+    return out;
+  }
+
+  stage(name: string, key: number, value: object | null): void {
+    this.check();
+    let ch = this.changes.get(name);
+    if (ch === undefined) {
+      ch = new Map();
+      this.changes.set(name, ch);
+    }
+    if (value === null) {
+      ch.set(key, { entry: null, line: deletionLine(name, key) });
+      return;
+    }
+    const json = typeof value === 'object' ? JSON.stringify(value) : undefined;
+    if (json === undefined || json.charCodeAt(0) !== 123 /* { */) {
+      throw new TypeError('a record value must be a JSON object');
+    }
+    const line = recordLine(name, key, json);
+    const record = Object.freeze({ key, value: deepFreeze(JSON.parse(json) as JsonObject) });
+    // Re-staging a key replaces the earlier change; it moves to the end so lines keep call order.
+    ch.delete(key);
+    ch.set(key, { entry: { record, line }, line });
+  }
+
+  /** The lines this transaction adds to the file. */
+  lines(): string[] {
+    const out: string[] = [];
+    for (const ch of this.changes.values()) for (const c of ch.values()) out.push(c.line);
+    return out;
+  }
+}
+
+/** A store bound to the database: reads see committed records, each write is one transaction. */
+export class StoreRef<T extends object = JsonObject> {
+  constructor(
+    private readonly db: DocumentDatabase,
+    readonly name: string,
+  ) {}
+
+  async get(key: number): Promise<DbRecord<T> | null> {
+    return this.db.committedGet(this.name, key) as DbRecord<T> | null;
+  }
+
+  async find(finder?: Finder<T>): Promise<DbRecord<T>[]> {
+    return applyFinder(this.db.committedRecords(this.name) as DbRecord<T>[], finder);
+  }
+
+  async findFirst(finder?: Finder<T>): Promise<DbRecord<T> | null> {
+    return (await this.find({ ...finder, limit: 1 }))[0] ?? null;
+  }
+
+  async count(filter?: Filter<T>): Promise<number> {
+    return (await this.find({ filter })).length;
+  }
+
+  add(value: T): Promise<number> {
+    return this.db.transaction((t) => t.store<T>(this.name).add(value));
+  }
+
+  put(key: number, value: T): Promise<void> {
+    return this.db.transaction((t) => t.store<T>(this.name).put(key, value));
+  }
+
+  update(fields: Partial<T>, finder?: Finder<T>): Promise<number> {
+    return this.db.transaction((t) => t.store<T>(this.name).update(fields, finder));
+  }
+
+  delete(finder?: Finder<T>): Promise<number> {
+    return this.db.transaction((t) => t.store<T>(this.name).delete(finder));
+  }
+
+  deleteKey(key: number): Promise<boolean> {
+    return this.db.transaction((t) => t.store<T>(this.name).deleteKey(key));
+  }
+}
+
+export class DocumentDatabase {
+  private state: DbState;
+  /** Writes, compactions and replacements run one at a time, in call order. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly files: PlatformFiles,
+    readonly path: string,
+    parsed: ParsedFile,
+  ) {
+    this.state = stateFrom(parsed);
+  }
+
+  /**
+   * Opens the database file at `path`, reading it whole. A missing file is an empty database; the
+   * file is created by the first write. Rejects with `DatabaseFormatError` on an unreadable file.
+   */
+  static async open(files: PlatformFiles, path: string): Promise<DocumentDatabase> {
+    const text = (await files.exists(path)) ? await files.readText(path) : '';
+    return new DocumentDatabase(files, path, parseDatabaseText(text));
+  }
+
+  /** Where rewrites are written before they are renamed over the database file. */
+  get tempPath(): string {
+    return this.path + '.compact';
+  }
+
+  store<T extends object = JsonObject>(name: string): StoreRef<T> {
+    return new StoreRef<T>(this, name);
+  }
+
+  /** Names of the stores that hold at least one record. */
+  storeNames(): string[] {
+    return [...this.state.stores].filter(([, st]) => st.records.size > 0).map(([n]) => n);
+  }
+
+  committedGet(name: string, key: number): DbRecord | null {
+    return this.state.stores.get(name)?.records.get(key)?.record ?? null;
+  }
+
+  committedRecords(name: string): DbRecord[] {
+    return committedRecords(this.state.stores.get(name));
+  }
+
+  /**
+   * Runs `fn` with a transaction and commits what it staged, atomically, after every earlier
+   * write. If `fn` throws, nothing is written. Do not start a transaction from inside `fn`.
+   */
+  transaction<R>(fn: (txn: Transaction) => R | Promise<R>): Promise<R> {
+    return this.enqueue(async () => {
+      const txn = new Transaction(this.state);
+      let result: R;
+      try {
+        result = await fn(txn);
+      } finally {
+        txn.end();
+      }
+      await this.commit(txn);
+      return result;
+    });
+  }
+
+  /** Rewrites the file to hold only the header and the live records. */
+  compact(): Promise<void> {
+    return this.enqueue(() => this.rewrite(null));
+  }
+
+  /**
+   * Replaces the database with the file at `source` (which is moved onto the database path). The
+   * source is read and checked first: if it is not a readable database file, nothing changes.
+   */
+  replaceWith(source: string): Promise<void> {
+    return this.enqueue(async () => {
+      const parsed = parseDatabaseText(await this.files.readText(source));
+      await this.files.rename(source, this.path);
+      this.state = stateFrom(parsed);
+    });
+  }
+
+  private enqueue<R>(job: () => Promise<R>): Promise<R> {
+    const p = this.queue.then(job);
+    this.queue = p.catch(() => undefined);
+    return p;
+  }
+
+  private async commit(txn: Transaction): Promise<void> {
+    const lines = txn.lines();
+    if (lines.length === 0) return;
+    const s = this.state;
+    if (lines.length === 1 && !s.needsRewrite) {
+      const prefix = s.fileChars === 0 ? HEADER_LINE + '\n' : s.endsWithNewline ? '' : '\n';
+      const text = prefix + lines[0] + '\n';
+      try {
+        await this.files.appendText(this.path, text);
+      } catch (e) {
+        // Part of the line may have reached the file.
+        s.needsRewrite = true;
+        throw e;
+      }
+      s.fileChars += text.length;
+      s.endsWithNewline = true;
+      this.apply(txn);
+    } else {
+      await this.rewrite(txn);
+    }
+    if (s.fileChars > 2 * s.liveChars) {
+      try {
+        await this.rewrite(null);
+      } catch {
+        // The write itself is durable; the next one tries to compact again.
+      }
+    }
+  }
+
+  /** Moves a committed transaction's changes into memory. */
+  private apply(txn: Transaction): void {
+    const s = this.state;
+    for (const [name, ch] of txn.changes) {
+      let st = s.stores.get(name);
+      if (st === undefined) {
+        st = emptyStore();
+        s.stores.set(name, st);
+      }
+      let unordered = false;
+      for (const [key, c] of ch) {
+        const old = st.records.get(key);
+        if (old !== undefined) s.liveChars -= old.line.length + 1;
+        if (c.entry === null) {
+          st.records.delete(key);
+        } else {
+          if (old === undefined && key <= st.lastKey) unordered = true;
+          st.records.set(key, c.entry);
+          s.liveChars += c.line.length + 1;
+        }
+        if (key > st.lastKey) st.lastKey = key;
+      }
+      const last = txn.lastKey(name);
+      if (last !== undefined && last > st.lastKey) st.lastKey = last;
+      if (unordered) st.records = new Map([...st.records].sort((a, b) => a[0] - b[0]));
+    }
+  }
+
+  /** Writes the whole database (with `txn` applied) to the temporary file and renames it over. */
+  private async rewrite(txn: Transaction | null): Promise<void> {
+    const names = new Set(this.state.stores.keys());
+    if (txn !== null) for (const n of txn.changes.keys()) names.add(n);
+    const tmp = this.tempPath;
+    const out = await this.files.openWrite(tmp);
+    const encoder = new TextEncoder();
+    let total = 0;
+    let ok = false;
+    try {
+      let buf = HEADER_LINE + '\n';
+      for (const name of names) {
+        const entries: Iterable<Entry> =
+          txn === null
+            ? (this.state.stores.get(name)?.records.values() ?? [])
+            : this.mergedEntries(txn, name);
+        let maxLive = 0;
+        for (const e of entries) {
+          buf += e.line + '\n';
+          maxLive = e.record.key;
+          if (buf.length >= CHUNK_CHARS) {
+            total += buf.length;
+            await out.write(encoder.encode(buf));
+            buf = '';
+          }
+        }
+        // The deletion line of the store's highest key keeps later keys above it after a restart.
+        const lastKey = Math.max(
+          this.state.stores.get(name)?.lastKey ?? 0,
+          txn?.lastKey(name) ?? 0,
+        );
+        if (lastKey > maxLive) buf += deletionLine(name, lastKey) + '\n';
+      }
+      total += buf.length;
+      await out.write(encoder.encode(buf));
+      await out.close();
+      ok = true;
+    } finally {
+      if (!ok) await out.abort().catch(() => undefined);
+    }
+    await this.files.rename(tmp, this.path);
+    if (txn !== null) this.apply(txn);
+    const s = this.state;
+    s.fileChars = total;
+    s.liveChars = total;
+    s.needsRewrite = false;
+    s.endsWithNewline = true;
+  }
+
+  private mergedEntries(txn: Transaction, name: string): Entry[] {
+    const st = this.state.stores.get(name);
+    const out: Entry[] = [];
+    for (const r of txn.records(name)) {
+      const e = txn.changes.get(name)?.get(r.key)?.entry ?? st?.records.get(r.key);
+      if (e) out.push(e);
+    }
+    return out;
+  }
+}
