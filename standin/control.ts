@@ -1,0 +1,93 @@
+/**
+ * Development-only control routes under "/__standin/" (registered only with `control: true`):
+ * fault switches, the application information, reset, SMS codes, ending sessions, and a look at
+ * what the servers received. Bodies are JSON.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from './context';
+import { applyFaults, FaultInputError, noFaults } from './faults';
+import type { SessionKind } from './state';
+
+const KINDS: Record<string, SessionKind[]> = {
+  api: ['api', 'utm'],
+  panel: ['panel'],
+  site: ['site', 'utm'],
+};
+
+export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => void): void {
+  const base = ctx.paths.control;
+
+  app.get(`${base}faults`, async () => ctx.faults);
+
+  app.post(`${base}faults`, async (request, reply) => {
+    try {
+      applyFaults(ctx.faults, request.body ?? {});
+    } catch (e) {
+      if (e instanceof FaultInputError) return reply.code(400).send({ error: e.message });
+      throw e;
+    }
+    return ctx.faults;
+  });
+
+  app.get(`${base}app-info`, async () => ctx.state.appInfo);
+
+  app.post(`${base}app-info`, async (request, reply) => {
+    const body = request.body as { merge?: unknown; replace?: unknown } | undefined;
+    const isMap = (v: unknown): v is Record<string, unknown> =>
+      typeof v === 'object' && v !== null && !Array.isArray(v);
+    if (body && isMap(body.replace) && body.merge === undefined) {
+      ctx.state.appInfo = { ...body.replace };
+    } else if (body && isMap(body.merge) && body.replace === undefined) {
+      for (const [k, v] of Object.entries(body.merge)) {
+        if (v === null) delete ctx.state.appInfo[k];
+        else ctx.state.appInfo[k] = v;
+      }
+    } else {
+      return reply
+        .code(400)
+        .send({
+          error: 'expected {"merge": {...}} or {"replace": {...}}; null in merge removes a key',
+        });
+    }
+    return ctx.state.appInfo;
+  });
+
+  app.post(`${base}reset`, async () => {
+    reset();
+    return { reset: true };
+  });
+
+  app.get(`${base}sms/:mobile`, async (request, reply) => {
+    const { mobile } = request.params as { mobile: string };
+    const codes = ctx.state.smsCodes(mobile);
+    if (codes.length === 0) return reply.code(404).send({ error: `no SMS sent to ${mobile}` });
+    return { mobile, code: codes[codes.length - 1], codes };
+  });
+
+  app.post(`${base}revoke/:mobile`, async (request, reply) => {
+    const { mobile } = request.params as { mobile: string };
+    const servers = (request.body as { servers?: unknown } | undefined)?.servers;
+    let kinds: SessionKind[] | undefined;
+    if (servers !== undefined) {
+      if (!Array.isArray(servers) || servers.some((s) => !Object.hasOwn(KINDS, String(s)))) {
+        return reply.code(400).send({ error: 'servers must be a list of "api", "panel", "site"' });
+      }
+      kinds = [...new Set(servers.flatMap((s) => KINDS[String(s)]))];
+    }
+    return { mobile, revoked: ctx.state.revoke(mobile, kinds) };
+  });
+
+  app.post(`${base}expire/:mobile`, async (request) => {
+    const { mobile } = request.params as { mobile: string };
+    return { mobile, expired: ctx.state.expire(mobile) };
+  });
+
+  app.get(`${base}requests`, async () => ctx.journal);
+}
+
+export function resetAll(ctx: Ctx): void {
+  ctx.state.reset();
+  Object.assign(ctx.faults, noFaults());
+  ctx.journal.length = 0;
+}

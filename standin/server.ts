@@ -1,0 +1,142 @@
+/**
+ * The local stand-in for the school's servers, on one origin: the look-up services, the
+ * ApiServer (`apiBaseUrl`), the PanelServer (`panelUrl`), the school site (`siteUrl`), lesson
+ * media under "/media/", the built web app under "/app/", and, for tests only, control routes
+ * under "/__standin/". Data lives in memory, seeded from `standin/seed/`.
+ *
+ * It listens on loopback unless the caller passes another host to `listen`.
+ */
+import type { AddressInfo } from 'node:net';
+
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { DeploymentSettings } from '../src/platform/deploymentSettings';
+import { registerApi } from './api';
+import { registerAppFiles } from './appFiles';
+import { loadCatalog } from './catalog';
+import type { Ctx, RecordedRequest } from './context';
+import { pathsFrom } from './context';
+import { registerControl, resetAll } from './control';
+import { type Faults, noFaults } from './faults';
+import { dropConnection, FormBody, HTML_ERROR_PAGE, redactUrl } from './http';
+import { registerLookups } from './lookup';
+import { State, type StateOptions } from './state';
+
+export interface StandinOptions {
+  settings: DeploymentSettings;
+  /** Built web app served under /app/. */
+  appDir?: string;
+  /** Enables the /__standin/ control routes (tests only). */
+  control?: boolean;
+  /** No request logging. */
+  quiet?: boolean;
+  /** Clock, session and SMS-code lifetimes, where SMS texts go (the console by default). */
+  stateOptions?: StateOptions;
+}
+
+export interface Standin {
+  app: FastifyInstance;
+  /** Starts listening (loopback unless `host` says otherwise); answers the origin. */
+  listen(port: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+  faults: Faults;
+  state: State;
+  /** The latest ApiServer and PanelServer requests as received (secrets masked). */
+  journal: RecordedRequest[];
+  /** Every SMS code sent to a mobile number, oldest first. */
+  smsCodes(mobile: string): string[];
+  /** Back to the seed data, no faults, empty journal. */
+  reset(): void;
+}
+
+type ServerName = 'api' | 'panel' | 'site' | 'other';
+
+export async function buildStandin(opts: StandinOptions): Promise<Standin> {
+  const { settings } = opts;
+  const state = new State(settings, opts.stateOptions);
+  const ctx: Ctx = {
+    settings,
+    state,
+    faults: noFaults(),
+    catalog: loadCatalog(),
+    paths: pathsFrom(settings),
+    journal: [],
+  };
+  const { paths } = ctx;
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // The parsed body keeps the fields in the order they were sent.
+  await app.register(formbody, {
+    parser: (text: string) => new FormBody(text) as unknown as Record<string, unknown>,
+  });
+
+  const serverOf = (path: string): ServerName => {
+    if (path.startsWith(paths.api)) return 'api';
+    if (path === paths.panel || path.startsWith(paths.panel + '/')) return 'panel';
+    if (
+      path.startsWith(paths.app) ||
+      path === '/app' ||
+      path.startsWith(paths.media) ||
+      path.startsWith(paths.control) ||
+      path.startsWith(paths.ipEcho) ||
+      path.startsWith(paths.geo + '/')
+    ) {
+      return 'other';
+    }
+    return path.startsWith(paths.site) ? 'site' : 'other';
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const server = serverOf(request.url.split('?')[0]);
+    if (server === 'other') return;
+    const fault = ctx.faults[server];
+    if (fault === 'down') {
+      dropConnection(request, reply);
+      return reply;
+    }
+    if (fault === 'html') {
+      return reply.code(502).type('text/html; charset=utf-8').send(HTML_ERROR_PAGE);
+    }
+  });
+
+  if (!opts.quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(0);
+      console.log(
+        `[standin] ${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms}ms`,
+      );
+    });
+  }
+
+  app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const code = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (code >= 500) {
+      console.error(
+        `[standin] ${request.method} ${redactUrl(request.url)} failed: ${error.message}`,
+      );
+    }
+    return reply.code(code).send({ status: 'error', msgwebapp: 'خطای سرور', error: error.message });
+  });
+
+  registerLookups(app, ctx);
+  registerApi(app, ctx);
+  if (opts.appDir) await registerAppFiles(app, opts.appDir);
+  if (opts.control) registerControl(app, ctx, () => resetAll(ctx));
+
+  return {
+    app,
+    async listen(port: number, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const addr = app.server.address() as AddressInfo;
+      const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+      return `http://${shown}:${addr.port}`;
+    },
+    close: () => app.close(),
+    faults: ctx.faults,
+    state,
+    journal: ctx.journal,
+    smsCodes: (mobile) => state.smsCodes(mobile),
+    reset: () => resetAll(ctx),
+  };
+}
