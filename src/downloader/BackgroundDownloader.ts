@@ -1,0 +1,530 @@
+/**
+ * The one download queue of the application. Each URL has at most one task; a task's status and
+ * progress are observable (per URL or for the whole downloader) and change on every received
+ * chunk. At most two transfers run at once, with 500 ms between two starts.
+ *
+ * Files of a download with target T: T.partial receives a first transfer and is kept when a
+ * transfer stops; T.partial.temp receives a resumed transfer (a "range" request answered 206) and
+ * is appended to T.partial when that transfer succeeds or is paused, deleted otherwise; T is the
+ * finished file (T.partial renamed).
+ *
+ * Replies we do not expect are settled soundly: a resumed request answered 200 (a server that
+ * ignores Range) starts over, the full answer replacing T.partial; any other success status ends
+ * the task as failed with T.partial untouched; error statuses end it as failed. Error bodies are
+ * never written into the download's files.
+ *
+ * Plain TypeScript, no React: screens read snapshots (`taskOf`, `runningCount`) and subscribe,
+ * which fits useSyncExternalStore.
+ */
+import { createDownloadClient } from '../platform/download';
+import type { DownloadClient, DownloadReply } from '../platform/download.types';
+import { files as platformFiles } from '../platform/files';
+import type { PlatformFiles } from '../platform/files.types';
+import { trace } from '../trace';
+import { fileNameFromUrl } from './targetName';
+
+/** In the order the download contract lists them. */
+export const DOWNLOAD_STATUSES = [
+  'queued',
+  'downloading',
+  'completed',
+  'failed',
+  'paused',
+  'canceled',
+] as const;
+export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number];
+
+export const MAX_PARALLEL_TRANSFERS = 2;
+export const START_SPACING_MS = 500;
+export const BATCH_TIMEOUT_SECONDS = 7200;
+
+export const PARTIAL_SUFFIX = '.partial';
+export const TEMP_SUFFIX = '.temp';
+
+export interface DownloadRequest {
+  readonly url: string;
+  /** The file the download ends in. */
+  readonly targetPath: string;
+}
+
+/** An immutable snapshot of a task; a new object after every change. */
+export interface DownloadTask {
+  readonly request: DownloadRequest;
+  readonly status: DownloadStatus;
+  /** 0.0 to 1.0. */
+  readonly progress: number;
+}
+
+/** A value that changes over time: read it with `get`, hear of changes through `subscribe`. */
+export interface Observable<T> {
+  get(): T;
+  /** The listener runs after each change of the value; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+export class BatchTimeoutError extends Error {
+  constructor(seconds: number) {
+    super(`the downloads did not all finish within ${seconds} seconds`);
+    this.name = 'BatchTimeoutError';
+  }
+}
+
+export function isFinished(status: DownloadStatus): boolean {
+  return status === 'completed' || status === 'failed' || status === 'canceled';
+}
+
+/** Why a transfer's cancel handle fired. */
+type StopReason = 'paused' | 'canceled' | 'replaced';
+
+interface Entry {
+  request: DownloadRequest;
+  status: DownloadStatus;
+  progress: number;
+  snapshot: DownloadTask;
+  /** The cancel handle of the task's current transfer. */
+  cancel: AbortController;
+}
+
+export interface BackgroundDownloaderOptions {
+  files?: PlatformFiles;
+  /** Makes the HTTP client (one now, another on each `newHttpClient`). */
+  createClient?: () => DownloadClient;
+}
+
+function joinPath(dir: string, name: string): string {
+  const trimmed = dir.length > 1 ? dir.replace(/\/+$/, '') : dir;
+  return trimmed === '/' ? `/${name}` : `${trimmed}/${name}`;
+}
+
+/** The URL without its query and fragment, for traces (queries may carry access tokens). */
+function forTrace(url: string): string {
+  return url.replace(/[?#].*$/, '');
+}
+
+function stopReason(signal: AbortSignal): StopReason | null {
+  if (!signal.aborted) return null;
+  const r: unknown = signal.reason;
+  return r === 'paused' || r === 'replaced' ? r : 'canceled';
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class BackgroundDownloader {
+  private static sharedInstance: BackgroundDownloader | null = null;
+
+  /** The application's one downloader, made on first use. */
+  static shared(): BackgroundDownloader {
+    if (BackgroundDownloader.sharedInstance === null) {
+      BackgroundDownloader.sharedInstance = new BackgroundDownloader();
+    }
+    return BackgroundDownloader.sharedInstance;
+  }
+
+  private readonly files: PlatformFiles;
+  private readonly createClient: () => DownloadClient;
+  private client: DownloadClient;
+
+  private readonly tasks = new Map<string, Entry>();
+  /** Requests waiting for a transfer slot, first to start first. */
+  private readonly queue: Entry[] = [];
+  private running = 0;
+  private pumping = false;
+  /** Per target path, the last transfer started for it: a new one waits until it has settled. */
+  private readonly settling = new Map<string, Promise<void>>();
+
+  private readonly listeners = new Set<() => void>();
+  private readonly taskListeners = new Map<string, Set<() => void>>();
+
+  constructor(options: BackgroundDownloaderOptions = {}) {
+    this.files = options.files ?? platformFiles;
+    this.createClient = options.createClient ?? createDownloadClient;
+    this.client = this.createClient();
+  }
+
+  // ---- observing -------------------------------------------------------------------------------
+
+  /** Runs `listener` after any change: a task's status or progress, a task added or dropped, the running count. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Runs `listener` after each change of the task of `url` (including its replacement or removal). */
+  subscribeTask(url: string, listener: () => void): () => void {
+    let set = this.taskListeners.get(url);
+    if (!set) {
+      set = new Set();
+      this.taskListeners.set(url, set);
+    }
+    set.add(listener);
+    return () => {
+      const s = this.taskListeners.get(url);
+      if (!s) return;
+      s.delete(listener);
+      if (s.size === 0) this.taskListeners.delete(url);
+    };
+  }
+
+  /** The task of `url`, or null. The same object until the task changes. */
+  taskOf(url: string): DownloadTask | null {
+    return this.tasks.get(url)?.snapshot ?? null;
+  }
+
+  /** Number of transfers in progress. */
+  get runningCount(): number {
+    return this.running;
+  }
+
+  /**
+   * The mean progress of the URLs that have a task, a finished task counting 1.0; 0.0 for an
+   * empty batch. Listeners run when the value changes.
+   */
+  batchProgress(urls: readonly string[]): Observable<number> {
+    const list = [...urls];
+    const compute = (): number => {
+      let sum = 0;
+      let n = 0;
+      for (const url of list) {
+        const t = this.tasks.get(url);
+        if (!t) continue;
+        sum += isFinished(t.status) ? 1 : t.progress;
+        n++;
+      }
+      return n === 0 ? 0 : sum / n;
+    };
+    return {
+      get: compute,
+      subscribe: (listener) => {
+        let last = compute();
+        return this.subscribe(() => {
+          const v = compute();
+          if (v !== last) {
+            last = v;
+            listener();
+          }
+        });
+      },
+    };
+  }
+
+  /**
+   * Resolves with the batch's tasks once every URL of it that has a task has finished; rejects
+   * with BatchTimeoutError when that has not happened within 7200 seconds.
+   */
+  batchCompletion(urls: readonly string[]): Promise<DownloadTask[]> {
+    const list = [...urls];
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let unsubscribe = (): void => undefined;
+      const check = (): boolean => {
+        const tasks = list.map((u) => this.taskOf(u)).filter((t): t is DownloadTask => t !== null);
+        if (!tasks.every((t) => isFinished(t.status))) return false;
+        clearTimeout(timer);
+        unsubscribe();
+        resolve(tasks);
+        return true;
+      };
+      if (check()) return;
+      unsubscribe = this.subscribe(check);
+      timer = setTimeout(() => {
+        unsubscribe();
+        reject(new BatchTimeoutError(BATCH_TIMEOUT_SECONDS));
+      }, BATCH_TIMEOUT_SECONDS * 1000);
+    });
+  }
+
+  // ---- operations ------------------------------------------------------------------------------
+
+  /**
+   * Queues `url` for download into `directory` ("" meaning "."). The target is the directory,
+   * "/" and the URL's file name when the directory exists, else the directory text itself. A
+   * queued, downloading or paused task with the same URL and target stays as it is.
+   */
+  async enqueue(url: string, directory: string): Promise<void> {
+    if (url === '') return;
+    const dir = directory === '' ? '.' : directory;
+    const targetPath = (await this.files.isDirectory(dir))
+      ? joinPath(dir, fileNameFromUrl(url))
+      : dir;
+    const old = this.tasks.get(url);
+    if (
+      old &&
+      (old.status === 'queued' || old.status === 'downloading' || old.status === 'paused') &&
+      old.request.targetPath === targetPath
+    ) {
+      return;
+    }
+    if (old) {
+      this.leaveQueue(old);
+      old.cancel.abort('replaced');
+    }
+    const entry: Entry = {
+      request: { url, targetPath },
+      status: 'queued',
+      progress: 0,
+      snapshot: { request: { url, targetPath }, status: 'queued', progress: 0 },
+      cancel: new AbortController(),
+    };
+    this.tasks.set(url, entry);
+    this.queue.push(entry);
+    this.notify(url);
+    this.runQueue();
+  }
+
+  async enqueueBatch(urls: readonly string[], directory: string): Promise<void> {
+    for (const url of urls) await this.enqueue(url, directory);
+  }
+
+  /** A queued or downloading task becomes paused; its transfer stops, keeping what arrived. */
+  pause(url: string): Promise<void> {
+    const e = this.tasks.get(url);
+    if (!e || (e.status !== 'queued' && e.status !== 'downloading')) return Promise.resolve();
+    this.leaveQueue(e);
+    this.set(e, { status: 'paused' });
+    e.cancel.abort('paused');
+    return this.settled(e);
+  }
+
+  /** A paused task becomes downloading again and rejoins the queue behind running transfers. */
+  resume(url: string): Promise<void> {
+    const e = this.tasks.get(url);
+    if (!e || e.status !== 'paused') return Promise.resolve();
+    e.cancel = new AbortController();
+    this.set(e, { status: 'downloading' });
+    this.queue.push(e);
+    this.runQueue();
+    return Promise.resolve();
+  }
+
+  /** The task becomes canceled and its transfer stops. Resolves once the transfer has wound down. */
+  cancel(url: string): Promise<void> {
+    const e = this.tasks.get(url);
+    if (!e) return Promise.resolve();
+    this.leaveQueue(e);
+    this.set(e, { status: 'canceled' });
+    e.cancel.abort('canceled');
+    return this.settled(e);
+  }
+
+  /** Cancels the task, then drops it. */
+  forget(url: string): Promise<void> {
+    const e = this.tasks.get(url);
+    if (!e) return Promise.resolve();
+    const done = this.cancel(url);
+    this.tasks.delete(url);
+    this.notify(url);
+    return done;
+  }
+
+  async pauseBatch(urls: readonly string[]): Promise<void> {
+    for (const url of urls) await this.pause(url);
+  }
+
+  async cancelBatch(urls: readonly string[]): Promise<void> {
+    for (const url of urls) await this.cancel(url);
+  }
+
+  /**
+   * Replaces the HTTP client with a fresh one (after a backup restore). Running transfers finish
+   * on the old client, which is closed; later transfers use the new one.
+   */
+  newHttpClient(): void {
+    const old = this.client;
+    this.client = this.createClient();
+    old.close();
+  }
+
+  // ---- the queue -------------------------------------------------------------------------------
+
+  private runQueue(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      while (this.running < MAX_PARALLEL_TRANSFERS && this.queue.length > 0) {
+        this.start(this.queue.shift()!);
+        await sleep(START_SPACING_MS);
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private start(entry: Entry): void {
+    const { url, targetPath } = entry.request;
+    const signal = entry.cancel.signal;
+    const client = this.client;
+    this.running++;
+    this.notifyAll();
+    const previous = this.settling.get(targetPath) ?? Promise.resolve();
+    const run = previous
+      .then(() => this.transfer(entry, signal, client))
+      .catch((e: unknown) => trace(`download ${forTrace(url)}: ${String(e)}`))
+      .finally(() => {
+        if (this.settling.get(targetPath) === run) this.settling.delete(targetPath);
+        this.running--;
+        this.notifyAll();
+        this.runQueue();
+      });
+    this.settling.set(targetPath, run);
+  }
+
+  private leaveQueue(entry: Entry): void {
+    const i = this.queue.indexOf(entry);
+    if (i >= 0) this.queue.splice(i, 1);
+  }
+
+  private settled(entry: Entry): Promise<void> {
+    return this.settling.get(entry.request.targetPath) ?? Promise.resolve();
+  }
+
+  /** Whether a transfer started with `signal` may still change its task. */
+  private owns(entry: Entry, signal: AbortSignal): boolean {
+    return !signal.aborted && this.tasks.get(entry.request.url) === entry;
+  }
+
+  // ---- one transfer ----------------------------------------------------------------------------
+
+  private async transfer(entry: Entry, signal: AbortSignal, client: DownloadClient): Promise<void> {
+    const { url, targetPath } = entry.request;
+    const files = this.files;
+    if (!this.owns(entry, signal) || entry.status === 'canceled') return;
+    this.set(entry, { status: 'downloading' });
+
+    try {
+      const head = await client.head(url, {}, signal);
+      trace(`HEAD ${forTrace(url)}: ${head.status} ${JSON.stringify(head.headers)}`);
+    } catch (e) {
+      if (this.owns(entry, signal)) {
+        trace(`HEAD ${forTrace(url)} failed: ${String(e)}`);
+        void this.cancel(url);
+      }
+      return;
+    }
+    if (!this.owns(entry, signal)) return;
+
+    if (await files.exists(targetPath)) {
+      if (this.owns(entry, signal)) this.set(entry, { status: 'completed', progress: 1 });
+      return;
+    }
+
+    const partial = targetPath + PARTIAL_SUFFIX;
+    const temp = partial + TEMP_SUFFIX;
+    const resumeFrom = (await files.exists(partial)) ? await files.size(partial) : null;
+    // Transfers of one target never overlap, so a temp file here is left from a process that
+    // ended mid-transfer: it is not part of the partial file.
+    await files.remove(temp);
+    if (!this.owns(entry, signal)) return;
+
+    /** Bytes already on disk that this answer continues; 0 when it starts from the beginning. */
+    let base = resumeFrom ?? 0;
+    let total: number | null = null;
+    let into: 'temp' | 'partial' | null = null;
+    let unexpected: DownloadReply | null = null;
+    const report = (received: number) => {
+      if (total === null || !this.owns(entry, signal)) return;
+      const p = (received + base) / (total + base);
+      this.set(entry, { progress: Math.min(1, Math.max(0, p)) });
+    };
+
+    try {
+      await client.get(url, {
+        headers: resumeFrom !== null ? { range: `bytes=${resumeFrom}-` } : {},
+        signal,
+        target: (reply) => {
+          if (resumeFrom !== null && reply.status === 206) {
+            into = 'temp';
+          } else if (reply.status === 200) {
+            into = 'partial';
+            base = 0;
+          } else {
+            unexpected = reply;
+            return null;
+          }
+          total = reply.contentLength;
+          report(0);
+          return { path: into === 'temp' ? temp : partial };
+        },
+        onProgress: report,
+      });
+    } catch (e) {
+      await this.stopped(entry, signal, partial, temp, e);
+      return;
+    }
+
+    if (into === null) {
+      const status = (unexpected as DownloadReply | null)?.status;
+      trace(`download ${forTrace(url)}: answered ${status}`);
+      await files.remove(temp);
+      if (this.owns(entry, signal)) this.set(entry, { status: 'failed' });
+      return;
+    }
+    try {
+      if (into === 'temp') {
+        await files.appendFile(temp, partial);
+      }
+      await files.remove(temp);
+      await files.rename(partial, targetPath);
+    } catch (e) {
+      trace(`download ${forTrace(url)}: storing failed: ${String(e)}`);
+      if (this.owns(entry, signal)) this.set(entry, { status: 'failed' });
+      return;
+    }
+    // The file is in place even if the task was paused or cancelled meanwhile; a later enqueue
+    // finds it and completes at once.
+    if (this.owns(entry, signal)) this.set(entry, { status: 'completed', progress: 1 });
+  }
+
+  /** A transfer ended early: keep what a pause received, drop the rest, record a failure. */
+  private async stopped(
+    entry: Entry,
+    signal: AbortSignal,
+    partial: string,
+    temp: string,
+    error: unknown,
+  ): Promise<void> {
+    const files = this.files;
+    const reason = stopReason(signal);
+    if (reason === 'paused') {
+      if (await files.exists(temp)) {
+        await files.appendFile(temp, partial);
+        await files.remove(temp);
+      }
+      return;
+    }
+    await files.remove(temp);
+    if (reason === null && this.tasks.get(entry.request.url) === entry) {
+      trace(`download ${forTrace(entry.request.url)} failed: ${String(error)}`);
+      this.set(entry, { status: 'failed' });
+    }
+  }
+
+  // ---- state changes ---------------------------------------------------------------------------
+
+  private set(entry: Entry, change: { status?: DownloadStatus; progress?: number }): void {
+    const status = change.status ?? entry.status;
+    const progress = change.progress ?? entry.progress;
+    if (status === entry.status && progress === entry.progress) return;
+    entry.status = status;
+    entry.progress = progress;
+    entry.snapshot = { request: entry.request, status, progress };
+    if (this.tasks.get(entry.request.url) === entry) this.notify(entry.request.url);
+  }
+
+  private notify(url: string): void {
+    const set = this.taskListeners.get(url);
+    if (set) for (const l of [...set]) l();
+    this.notifyAll();
+  }
+
+  private notifyAll(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
