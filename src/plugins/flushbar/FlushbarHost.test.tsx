@@ -1,0 +1,230 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { colors } from '../../theme';
+import { errorFlushbar } from './Flushbar';
+import { FlushbarHost } from './FlushbarHost';
+import { flushbarStack } from './FlushbarRoute';
+import { ToastMessage } from './ToastMessage';
+
+// The icon font loads asynchronously; a plain text stands in for the glyph.
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    __esModule: true,
+    default: (p: { name: string; size: number; color: string }) =>
+      createElement(
+        RNText,
+        { testID: `icon.${p.name}`, style: { color: p.color, fontSize: p.size } },
+        p.name,
+      ),
+  };
+});
+
+const ctx = { screen: 'TestScreen' };
+const toast = new ToastMessage();
+
+/** Back presses as Android delivers them: newest listener first, until one consumes it. */
+let backListeners: (() => boolean | null | undefined)[] = [];
+function pressBack(): boolean {
+  let consumed = false;
+  act(() => {
+    for (const l of [...backListeners].reverse()) {
+      if (l()) {
+        consumed = true;
+        break;
+      }
+    }
+  });
+  return consumed;
+}
+
+const advance = (ms: number) =>
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+
+const styleOf = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style);
+const messages = () => screen.queryAllByTestId('flushbar.message').map((m) => m.props.children);
+
+function hostParent(el: ReactTestInstance): ReactTestInstance | null {
+  let p = el.parent;
+  while (p && typeof p.type !== 'string') p = p.parent;
+  return p;
+}
+
+/** The outer margin of the bar: the padding of the box around it. */
+function marginOf(bar: ReactTestInstance) {
+  const s = styleOf(hostParent(bar)!);
+  return [s.paddingLeft, s.paddingTop, s.paddingRight, s.paddingBottom];
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener);
+    return {
+      remove: () => {
+        backListeners = backListeners.filter((l) => l !== listener);
+      },
+    };
+  });
+});
+
+afterEach(() => {
+  act(() => flushbarStack.removeAll());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('ToastMessage.showToast', () => {
+  it('shows nothing for an empty message', () => {
+    render(<FlushbarHost />);
+    act(() => toast.showToast(colors.green, '', ctx));
+    act(() => toast.showToast(colors.red, '', ctx));
+    expect(screen.queryByTestId('flushbar')).toBeNull();
+    expect(flushbarStack.activeCount).toBe(0);
+  });
+
+  it.each([
+    ['green', colors.green],
+    ['green in lower case', colors.green.toLowerCase()],
+  ])('shows the success bar for %s', (_, color) => {
+    render(<FlushbarHost />);
+    act(() => toast.showToast(color, 'لیست پخش ذخیره شد', ctx));
+
+    const bar = screen.getByTestId('flushbar');
+    expect(styleOf(bar)).toMatchObject({
+      borderColor: colors.green700,
+      borderWidth: 1,
+      borderRadius: 10,
+      backgroundColor: colors.white,
+    });
+    expect(marginOf(bar)).toEqual([20, 100, 20, 100]);
+    expect(styleOf(screen.getByTestId('icon.check-circle'))).toEqual({
+      color: colors.green,
+      fontSize: 28,
+    });
+    const message = screen.getByTestId('flushbar.message');
+    expect(message.props.children).toBe('لیست پخش ذخیره شد');
+    expect(message.props.numberOfLines).toBe(1);
+    expect(styleOf(message)).toMatchObject({ color: colors.black, fontSize: 14 });
+  });
+
+  it.each([
+    ['red', colors.red],
+    ['red accent', colors.redAccent],
+    ['another colour', '#2196F3'],
+  ])('shows the error bar for %s', (_, color) => {
+    render(<FlushbarHost />);
+    act(() => toast.showToast(color, 'اتصال اینترنت برقرار نیست', ctx));
+
+    const bar = screen.getByTestId('flushbar');
+    expect(styleOf(bar).borderColor).toBe(colors.red);
+    expect(marginOf(bar)).toEqual([20, 150, 20, 150]);
+    expect(styleOf(screen.getByTestId('icon.error-outline'))).toEqual({
+      color: colors.red,
+      fontSize: 28,
+    });
+    const message = screen.getByTestId('flushbar.message');
+    expect(message.props.children).toBe('اتصال اینترنت برقرار نیست');
+    expect(message.props.numberOfLines).toBeUndefined();
+    expect(styleOf(message)).toMatchObject({ color: colors.red, fontSize: 14 });
+    expect(screen.queryByTestId('icon.check-circle')).toBeNull();
+  });
+});
+
+describe('FlushbarHost', () => {
+  it('keeps the bar clear of the top safe area', () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 16, left: 0, right: 0 }}>
+        <FlushbarHost />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    act(() => void errorFlushbar('خطا').show(ctx));
+    expect(marginOf(screen.getByTestId('flushbar'))).toEqual([20, 174, 20, 150]);
+  });
+
+  it('takes a bar away 3.5 s after it was asked for', () => {
+    render(<FlushbarHost />);
+    act(() => toast.showToast(colors.red, 'خطا', ctx));
+    advance(3499);
+    expect(screen.getByTestId('flushbar')).toBeTruthy();
+    advance(1);
+    expect(screen.queryByTestId('flushbar')).toBeNull();
+  });
+
+  it('draws a second bar over the first and drops the first when its timer fires', () => {
+    render(<FlushbarHost />);
+    act(() => toast.showToast(colors.red, 'اول', ctx));
+    advance(300);
+    act(() => toast.showToast(colors.green, 'دوم', ctx));
+    // Later siblings are drawn over earlier ones.
+    expect(messages()).toEqual(['اول', 'دوم']);
+
+    advance(2700); // the first bar's timer; it is not on top: removed without sliding out
+    expect(messages()).toEqual(['دوم']);
+    advance(300 + 499);
+    expect(messages()).toEqual(['دوم']);
+    advance(1);
+    expect(messages()).toEqual([]);
+  });
+
+  it('closes the top bar first on Android back, and lets back through once none is open', async () => {
+    render(<FlushbarHost />);
+    expect(backListeners).toHaveLength(0);
+    let firstClosed = false;
+    act(() => {
+      void errorFlushbar('اول')
+        .show(ctx)
+        .then(() => {
+          firstClosed = true;
+        });
+    });
+    act(() => toast.showToast(colors.green, 'دوم', ctx));
+    advance(600);
+
+    expect(pressBack()).toBe(true);
+    advance(500);
+    expect(messages()).toEqual(['اول']);
+    expect(firstClosed).toBe(false);
+
+    expect(pressBack()).toBe(true);
+    advance(500);
+    expect(messages()).toEqual([]);
+    await act(async () => {});
+    expect(firstClosed).toBe(true);
+
+    expect(backListeners).toHaveLength(0);
+    expect(pressBack()).toBe(false);
+  });
+
+  it('lets touches outside the bar reach the screen beneath', () => {
+    const onPress = jest.fn();
+    render(
+      <View style={{ flex: 1 }}>
+        <Pressable testID="beneath" onPress={onPress}>
+          <Text>زیر</Text>
+        </Pressable>
+        <FlushbarHost />
+      </View>,
+    );
+    act(() => toast.showToast(colors.red, 'خطا', ctx));
+
+    // Every box between the host and the bar spans more than the bar: none may take touches.
+    const host = screen.getByTestId('flushbar-host');
+    let reachedHost = false;
+    for (let el = hostParent(screen.getByTestId('flushbar')); el; el = hostParent(el)) {
+      expect(el.props.pointerEvents).toBe('box-none');
+      reachedHost = el === host;
+      if (reachedHost) break;
+    }
+    expect(reachedHost).toBe(true);
+    fireEvent.press(screen.getByTestId('beneath'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});

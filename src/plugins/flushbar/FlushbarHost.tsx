@@ -1,0 +1,52 @@
+/**
+ * The overlay that draws the open message bars above every screen. Mount it once at the root,
+ * after (above) the navigation container and inside the safe-area provider.
+ *
+ * It draws the stack's entries in push order, so a later bar lies over an earlier one; touches
+ * outside the bars reach the screen beneath (`box-none`); and while any bar is open the Android
+ * back action closes the top bar first and is consumed.
+ */
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Platform, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { FlushbarView } from './FlushbarView';
+import { flushbarStack, type FlushbarStack } from './FlushbarRoute';
+import { addOverlayBackLayer, BACK_RANK_BARS } from './overlayBack';
+
+export function FlushbarHost({ stack = flushbarStack }: { stack?: FlushbarStack }) {
+  const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const openCount = stack.activeCount;
+  const window = useWindowDimensions();
+  const [height, setHeight] = useState<number | null>(null);
+  const insets = useContext(SafeAreaInsetsContext);
+  // Without a safe-area provider, Android's status bar is the top inset.
+  const safeTop = insets?.top ?? (Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0);
+  const safeBottom = insets?.bottom ?? 0;
+
+  // Renewed whenever a bar opens, so the newest bar is asked before handlers registered since.
+  useEffect(() => {
+    if (openCount === 0) return;
+    return addOverlayBackLayer(BACK_RANK_BARS, () => stack.pop());
+  }, [openCount, stack]);
+
+  if (routes.length === 0) return null;
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+      testID="flushbar-host"
+    >
+      {routes.map((route) => (
+        <FlushbarView
+          key={route.id}
+          route={route}
+          overlayHeight={height ?? window.height}
+          safeTop={safeTop}
+          safeBottom={safeBottom}
+        />
+      ))}
+    </View>
+  );
+}
