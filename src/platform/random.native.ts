@@ -5,12 +5,13 @@
  * on iOS). A runtime that does provide crypto.getRandomValues is used directly.
  */
 import { fromGetRandomValues, fromUuidSource } from './random.sources';
+import type { RandomBytes } from './random.types';
 
 interface ExpoGlobal {
   uuidv4?: () => string;
 }
 
-export function randomBytes(n: number): Uint8Array {
+export const randomBytes: RandomBytes = (n) => {
   const cr = (globalThis as { crypto?: Crypto }).crypto;
   if (typeof cr?.getRandomValues === 'function') {
     return fromGetRandomValues(n, (a) => cr.getRandomValues(a));
@@ -22,4 +23,4 @@ export function randomBytes(n: number): Uint8Array {
     );
   }
   return fromUuidSource(n, () => uuidv4());
-}
+};

@@ -2,8 +2,9 @@
 import { randomFillSync } from 'node:crypto';
 
 import { checkLength } from './random.sources';
+import type { RandomBytes } from './random.types';
 
-export function randomBytes(n: number): Uint8Array {
+export const randomBytes: RandomBytes = (n) => {
   checkLength(n);
   return randomFillSync(new Uint8Array(n));
-}
+};
