@@ -306,6 +306,19 @@ describe('encryptFile and decryptFile', () => {
     },
   );
 
+  it('reads a header whose extensions do not fit in the first read', async () => {
+    const plain = new Uint8Array(nodeRandom(50));
+    const plainV2 = referenceEncrypt(2, plain, PASSWORD); // no extensions: 5 header bytes, 00 00
+    const ext = Buffer.concat([Buffer.from('NOTE\0', 'latin1'), Buffer.alloc(6000, 0x41)]);
+    const len = Buffer.alloc(2);
+    len.writeUInt16BE(ext.length);
+    const withExt = Buffer.concat([plainV2.subarray(0, 5), len, ext, plainV2.subarray(5)]);
+    await files.writeBytes(`${dir}/ext.aes`, withExt);
+    await decryptFile(files, `${dir}/ext.aes`, `${dir}/out`, PASSWORD);
+    expectBytes(await files.readBytes(`${dir}/out`), plain);
+    expectBytes(aesCryptDecrypt(withExt, PASSWORD), plain);
+  });
+
   it.each([0, 1])('reads a version %i known-answer file', async (version) => {
     const v = vector(version, 257);
     await files.writeBytes(`${dir}/kat.aes`, v.data);

@@ -432,13 +432,8 @@ export async function encryptFile(
 
 /** Decrypts an AES Crypt file of version 0 to 3; both HMACs are verified first. */
 export function aesCryptDecrypt(data: Uint8Array, password: string): Uint8Array {
-  let layout: Layout;
-  try {
-    layout = parseLayout(data, data.length);
-  } catch (e) {
-    if (e instanceof NeedMore) throw truncated('it ends inside the header');
-    throw e;
-  }
+  // The whole file is at hand, so a short header is reported as truncated, never as NeedMore.
+  const layout = parseLayout(data, data.length);
   const keys = openKeys(layout, password);
   const ct = aligned(data.subarray(layout.ctStart, layout.ctEnd));
   const tail = data.subarray(layout.ctEnd);
