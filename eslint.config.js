@@ -22,4 +22,9 @@ module.exports = defineConfig([
     files: ['scripts/**', 'standin/**', 'e2e/**', '**/*.test.ts', '**/*.test.tsx', 'jest/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Tests load modules after pointing the configuration at their own local servers.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

@@ -2,7 +2,8 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export function origin(): string {
   const o = process.env.E2E_ORIGIN;
-  if (!o) throw new Error('E2E_ORIGIN is not set: run the browser tests through playwright.config.ts');
+  if (!o)
+    throw new Error('E2E_ORIGIN is not set: run the browser tests through playwright.config.ts');
   return o;
 }
 

@@ -16,7 +16,10 @@ test('a normal start passes the start screen and reaches the home shell', async 
   await expect(page.getByText('version 3.2.5')).toBeVisible();
 });
 
-test('another release with update_notimportant "7" offers both buttons', async ({ page, request }) => {
+test('another release with update_notimportant "7" offers both buttons', async ({
+  page,
+  request,
+}) => {
   await standin.appInfo(request, {
     update_important: '8',
     update_notimportant: '7',

@@ -38,10 +38,12 @@ async function parseParts(req: Recorded): Promise<Recorded['parts']> {
   const form = await new Request('http://x/', {
     method: 'POST',
     headers: { 'content-type': type },
-    body: req.body,
+    body: new Uint8Array(req.body),
   }).formData();
   const parts: Recorded['parts'] = [];
-  for (const [name, value] of form.entries()) {
+  // React Native's typings declare a narrower FormData than the one Node gives here.
+  const entries = (form as unknown as { entries(): Iterable<[string, string | File]> }).entries();
+  for (const [name, value] of entries) {
     if (typeof value === 'string') parts.push({ name, value });
     else parts.push({ name, fileName: value.name, size: value.size });
   }

@@ -25,6 +25,9 @@ export { NavigationService } from './NavigationService';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The root stack's handle, created once for the whole process. */
+const rootNavigation = NavigationService.navigatorKey;
+
 export const appTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white },
@@ -46,7 +49,7 @@ export function MyApp() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <NavigationContainer
-          ref={NavigationService.navigatorKey}
+          ref={rootNavigation}
           theme={appTheme}
           documentTitle={{ formatter: () => 'Velmora' }}
         >

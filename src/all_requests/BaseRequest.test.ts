@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startRecordingServer, type RecordingServer } from '../../jest/recordingServer';
+import { RequestType, UploadFileRequestModel } from '../models/RequestModel';
 import type * as BaseRequestModule from './BaseRequest';
 import type * as HomeRequestsModule from './HomeRequests';
 
@@ -13,8 +14,6 @@ let HR: typeof HomeRequestsModule;
 let prefs: typeof import('../platform/prefs').prefs;
 let cookieLog: string[];
 let NavigationService: typeof import('../NavigationService').NavigationService;
-let RequestType: typeof import('../models/RequestModel').RequestType;
-let UploadFileRequestModel: typeof import('../models/RequestModel').UploadFileRequestModel;
 let setTraceSink: typeof import('../trace').setTraceSink;
 
 const ctx = { screen: 'test' };
@@ -27,7 +26,6 @@ beforeAll(async () => {
   prefs = require('../platform/prefs').prefs;
   cookieLog = require('../platform/webviewCookies').cookieLog;
   NavigationService = require('../NavigationService').NavigationService;
-  ({ RequestType, UploadFileRequestModel } = require('../models/RequestModel'));
   setTraceSink = require('../trace').setTraceSink;
 });
 
@@ -65,7 +63,14 @@ describe('routing and headers', () => {
   it.each(BR_PANEL())('sends %s to the PanelServer endpoint with Qorvantoken', async (command) => {
     await prefs.setString('token_panel', 'panel-tok');
     await prefs.setString('token', 'api-tok');
-    await new BR.BaseRequest(RequestType.post, command, new Map([['command', command]]), {}, [], ctx).sendRequest();
+    await new BR.BaseRequest(
+      RequestType.post,
+      command,
+      new Map([['command', command]]),
+      {},
+      [],
+      ctx,
+    ).sendRequest();
     expect(last().url).toBe('/panelserver/request');
     expect(header('accept')).toBe('application/json, text/plain, */*');
     expect(header('authorization')).toBe('Qorvantoken panel-tok');
@@ -91,9 +96,20 @@ describe('routing and headers', () => {
 
 function BR_PANEL(): string[] {
   return [
-    'get_questions', 'checkQuizIfComplete', 'sign_user', 'add_db', 'conversation_ai_voice',
-    'get_ai_chats', 'get_ai_masters', 'get_voices', 'get_ai_prompts', 'get_home',
-    'get_cafe_lessions', 'get_prompt_with_link', 'get_quizs', 'add_result_quiz',
+    'get_questions',
+    'checkQuizIfComplete',
+    'sign_user',
+    'add_db',
+    'conversation_ai_voice',
+    'get_ai_chats',
+    'get_ai_masters',
+    'get_voices',
+    'get_ai_prompts',
+    'get_home',
+    'get_cafe_lessions',
+    'get_prompt_with_link',
+    'get_quizs',
+    'add_result_quiz',
   ];
 }
 
@@ -106,17 +122,36 @@ describe('the fields every form carries', () => {
     ['stored "null" text is removed', 'nullnull', '', ''],
   ])('phone_mobile: %s', async (_case, stored, given, sent) => {
     if (stored !== null) await prefs.setString('mobile', stored);
-    const body = new Map([['phone_mobile', given], ['x', 'y']]);
+    const body = new Map([
+      ['phone_mobile', given],
+      ['x', 'y'],
+    ]);
     await new BR.BaseRequest(RequestType.post, 'cmd', body, {}, [], ctx).sendRequest();
-    expect(last().form).toEqual([['phone_mobile', sent], ['x', 'y'], ['version_code_app', '7']]);
+    expect(last().form).toEqual([
+      ['phone_mobile', sent],
+      ['x', 'y'],
+      ['version_code_app', '7'],
+    ]);
   });
 
   it('replaces a caller version_code_app in place and appends missing fields in order', async () => {
     await prefs.setString('mobile', '0912');
     await new BR.BaseRequest(
-      RequestType.post, 'cmd', new Map([['version_code_app', '99'], ['a', 'b']]), {}, [], ctx,
+      RequestType.post,
+      'cmd',
+      new Map([
+        ['version_code_app', '99'],
+        ['a', 'b'],
+      ]),
+      {},
+      [],
+      ctx,
     ).sendRequest();
-    expect(last().form).toEqual([['version_code_app', '7'], ['a', 'b'], ['phone_mobile', '0912']]);
+    expect(last().form).toEqual([
+      ['version_code_app', '7'],
+      ['a', 'b'],
+      ['phone_mobile', '0912'],
+    ]);
   });
 });
 
@@ -131,7 +166,10 @@ describe('replies', () => {
 
   it.each([
     ['an HTML error page', { status: 500, type: 'text/html', body: '<html>oops</html>' }],
-    ['malformed UTF-8', { status: 200, type: 'application/json', body: Buffer.from([0x22, 0xff, 0x22]) }],
+    [
+      'malformed UTF-8',
+      { status: 200, type: 'application/json', body: Buffer.from([0x22, 0xff, 0x22]) },
+    ],
   ])('yields no data and leaves checkTime alone for %s', async (_c, reply) => {
     await prefs.setInt('checkTime', 5);
     server.replies.push(reply);
@@ -182,7 +220,9 @@ describe('replies', () => {
     const reset = jest.spyOn(NavigationService, 'resetTo').mockImplementation(() => {});
     server.replies.push({ body: { status_login: 'no_login' } });
     let done = false;
-    const call = home().info().then(() => (done = true));
+    const call = home()
+      .info()
+      .then(() => (done = true));
     await new Promise((r) => setTimeout(r, 200));
     expect(reset).toHaveBeenCalledWith('SplashPage', undefined);
     expect(done).toBe(false);

@@ -187,7 +187,8 @@ export class BaseRequest {
   private async upload(address: string, settings: PlatformPrefs): Promise<RequestModel> {
     const headers: [string, string][] = [['Authorization', 'Qorvantoken ' + textForm(this.token)]];
     const stored = await settings.getString(SettingsKeys.mobile);
-    if (stored === null) throw new UploadError('No learner is signed in: the upload needs a mobile');
+    if (stored === null)
+      throw new UploadError('No learner is signed in: the upload needs a mobile');
     const m = stored;
     const file = this.files[0];
     if (!file) throw new UploadError('An upload needs a file entry');

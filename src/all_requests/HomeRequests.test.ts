@@ -36,38 +36,187 @@ const last = () => server.requests[server.requests.length - 1];
 const names = () => last().form.map(([k]) => k);
 
 describe('the call catalogue', () => {
-  type Call = [string, (h: HomeRequestsModule.HomeRequests) => Promise<unknown>, string, [string, string][]];
+  type Call = [
+    string,
+    (h: HomeRequestsModule.HomeRequests) => Promise<unknown>,
+    string,
+    [string, string][],
+  ];
   const calls: Call[] = [
-    ['info', (h) => h.info(), '/api/v1/application-info',
-      [['version_code_app', '7'], ['platform', 'android'], ['phone_mobile', '']]],
-    ['login', (h) => h.login('0912', 'pw'), '/api/v1/req-login-application',
-      [['phone_mobile_login', '0912'], ['password_login', 'pw'], ['platform', 'android'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['register', (h) => h.register('Last', '0912', 'First', 'pw'), '/api/v1/reg-user-application',
-      [['first_name', 'First'], ['last_name', 'Last'], ['phone_mobile', '0912'], ['password', 'pw'], ['platform', 'android'], ['version_code_app', '7']]],
-    ['verification', (h) => h.verification('1234', 'Last', '0912', 'First', 'pw'), '/api/v1/reg-verification-application',
-      [['first_name', 'First'], ['last_name', 'Last'], ['phone_mobile', '0912'], ['password', 'pw'], ['verification_code', '1234'], ['platform', 'android'], ['version_code_app', '7']]],
-    ['forgotPasswordOTP', (h) => h.forgotPasswordOTP('0912'), '/api/v1/forgot-password-application',
-      [['phone_mobile_login', '0912'], ['platform', 'android'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['forgotSetPassword', (h) => h.forgotSetPassword('1234', '0912', 'n1', 'n2'), '/api/v1/forgot-setpassword-application',
-      [['phone_mobile_login', '0912'], ['verification_code', '1234'], ['password_new', 'n1'], ['password_confirm', 'n2'], ['platform', 'android'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['sign_user', (h) => h.sign_user('0912'), '/panelserver/request',
-      [['command', 'sign_user'], ['mobile', '0912'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['get_home', (h) => h.get_home('4'), '/panelserver/request',
-      [['command', 'get_home'], ['prompt_id', '4'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['get_ai_masters', (h) => h.get_ai_masters(), '/panelserver/request',
-      [['command', 'get_ai_masters'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['get_ai_chats', (h) => h.get_ai_chats(), '/panelserver/request',
-      [['command', 'get_ai_chats'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['get_voices', (h) => h.get_voices('2', '9'), '/panelserver/request',
-      [['command', 'get_voices'], ['master_id', '2'], ['ai_chat_id', '9'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['get_questions', (h) => h.get_questions('77'), '/panelserver/request',
-      [['command', 'get_questions'], ['mediaId', '77'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['checkQuizIfComplete', (h) => h.checkQuizIfComplete('5'), '/panelserver/request',
-      [['command', 'checkQuizIfComplete'], ['id_jalase', '5'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['add_result_quiz', (h) => h.add_result_quiz('5', '10', '8'), '/panelserver/request',
-      [['command', 'add_result_quiz'], ['id_jalase', '5'], ['trueQ', '8'], ['totalQ', '10'], ['phone_mobile', ''], ['version_code_app', '7']]],
-    ['get_prompt_with_link', (h) => h.get_prompt_with_link('http://s/l'), '/panelserver/request',
-      [['command', 'get_prompt_with_link'], ['link', 'http://s/l'], ['phone_mobile', ''], ['version_code_app', '7']]],
+    [
+      'info',
+      (h) => h.info(),
+      '/api/v1/application-info',
+      [
+        ['version_code_app', '7'],
+        ['platform', 'android'],
+        ['phone_mobile', ''],
+      ],
+    ],
+    [
+      'login',
+      (h) => h.login('0912', 'pw'),
+      '/api/v1/req-login-application',
+      [
+        ['phone_mobile_login', '0912'],
+        ['password_login', 'pw'],
+        ['platform', 'android'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'register',
+      (h) => h.register('Last', '0912', 'First', 'pw'),
+      '/api/v1/reg-user-application',
+      [
+        ['first_name', 'First'],
+        ['last_name', 'Last'],
+        ['phone_mobile', '0912'],
+        ['password', 'pw'],
+        ['platform', 'android'],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'verification',
+      (h) => h.verification('1234', 'Last', '0912', 'First', 'pw'),
+      '/api/v1/reg-verification-application',
+      [
+        ['first_name', 'First'],
+        ['last_name', 'Last'],
+        ['phone_mobile', '0912'],
+        ['password', 'pw'],
+        ['verification_code', '1234'],
+        ['platform', 'android'],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'forgotPasswordOTP',
+      (h) => h.forgotPasswordOTP('0912'),
+      '/api/v1/forgot-password-application',
+      [
+        ['phone_mobile_login', '0912'],
+        ['platform', 'android'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'forgotSetPassword',
+      (h) => h.forgotSetPassword('1234', '0912', 'n1', 'n2'),
+      '/api/v1/forgot-setpassword-application',
+      [
+        ['phone_mobile_login', '0912'],
+        ['verification_code', '1234'],
+        ['password_new', 'n1'],
+        ['password_confirm', 'n2'],
+        ['platform', 'android'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'sign_user',
+      (h) => h.sign_user('0912'),
+      '/panelserver/request',
+      [
+        ['command', 'sign_user'],
+        ['mobile', '0912'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'get_home',
+      (h) => h.get_home('4'),
+      '/panelserver/request',
+      [
+        ['command', 'get_home'],
+        ['prompt_id', '4'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'get_ai_masters',
+      (h) => h.get_ai_masters(),
+      '/panelserver/request',
+      [
+        ['command', 'get_ai_masters'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'get_ai_chats',
+      (h) => h.get_ai_chats(),
+      '/panelserver/request',
+      [
+        ['command', 'get_ai_chats'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'get_voices',
+      (h) => h.get_voices('2', '9'),
+      '/panelserver/request',
+      [
+        ['command', 'get_voices'],
+        ['master_id', '2'],
+        ['ai_chat_id', '9'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'get_questions',
+      (h) => h.get_questions('77'),
+      '/panelserver/request',
+      [
+        ['command', 'get_questions'],
+        ['mediaId', '77'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'checkQuizIfComplete',
+      (h) => h.checkQuizIfComplete('5'),
+      '/panelserver/request',
+      [
+        ['command', 'checkQuizIfComplete'],
+        ['id_jalase', '5'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'add_result_quiz',
+      (h) => h.add_result_quiz('5', '10', '8'),
+      '/panelserver/request',
+      [
+        ['command', 'add_result_quiz'],
+        ['id_jalase', '5'],
+        ['trueQ', '8'],
+        ['totalQ', '10'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
+    [
+      'get_prompt_with_link',
+      (h) => h.get_prompt_with_link('http://s/l'),
+      '/panelserver/request',
+      [
+        ['command', 'get_prompt_with_link'],
+        ['link', 'http://s/l'],
+        ['phone_mobile', ''],
+        ['version_code_app', '7'],
+      ],
+    ],
   ];
 
   it.each(calls)('%s sends its fields in order', async (_n, call, url, form) => {
@@ -79,7 +228,13 @@ describe('the call catalogue', () => {
   it('refreshUrl sends the video-info key, the link and the platform', async () => {
     await new HR.HomeRequests({ screen: 't' }).refreshUrl('http://x/v.mp4');
     expect(last().url).toBe('/api/v1/get-vid-info');
-    expect(names()).toEqual(['api_key', 'url_current', 'platform', 'phone_mobile', 'version_code_app']);
+    expect(names()).toEqual([
+      'api_key',
+      'url_current',
+      'platform',
+      'phone_mobile',
+      'version_code_app',
+    ]);
     expect(last().form[0][1]).toBe(AppConfig.videoInfoKey);
     expect(last().form[1][1]).toBe('http://x/v.mp4');
   });
@@ -87,17 +242,28 @@ describe('the call catalogue', () => {
   it('info carries the stored mobile once a learner is signed in', async () => {
     await prefs.setString('mobile', '09121234567');
     await new HR.HomeRequests({ screen: 't' }).info();
-    expect(last().form).toEqual([['version_code_app', '7'], ['platform', 'android'], ['phone_mobile', '09121234567']]);
+    expect(last().form).toEqual([
+      ['version_code_app', '7'],
+      ['platform', 'android'],
+      ['phone_mobile', '09121234567'],
+    ]);
   });
 
   it('add_db sends the file with "null" fields and the mobile-prefixed chat id', async () => {
     await prefs.setString('mobile', '0912');
     const dir = await files.storageDirectory();
     await files.writeText(dir + '/f.aes', 'x');
-    await new HR.HomeRequests({ screen: 't' }).add_db(new UploadFileRequestModel(dir + '/f.aes', 'f'));
+    await new HR.HomeRequests({ screen: 't' }).add_db(
+      new UploadFileRequestModel(dir + '/f.aes', 'f'),
+    );
     expect(last().parts.map((p) => [p.name, p.value ?? p.fileName])).toEqual([
-      ['file[]', 'f'], ['command', 'add_db'], ['master_id', 'null'], ['ai_chat_id', '0912null'],
-      ['prompt_id', 'null'], ['txt', 'null'], ['mobile', '0912'],
+      ['file[]', 'f'],
+      ['command', 'add_db'],
+      ['master_id', 'null'],
+      ['ai_chat_id', '0912null'],
+      ['prompt_id', 'null'],
+      ['txt', 'null'],
+      ['mobile', '0912'],
     ]);
   });
 });
@@ -110,7 +276,9 @@ describe('shared operations', () => {
     await files.writeText(db, '{"version":1}\n');
     await new HR.HomeRequests({ screen: 't' }).upload_database();
     const aes = await files.readBytes(db + '.aes');
-    expect(new TextDecoder().decode(aescrypt.aesCryptDecrypt(aes, AppConfig.backupPassword))).toBe('{"version":1}\n');
+    expect(new TextDecoder().decode(aescrypt.aesCryptDecrypt(aes, AppConfig.backupPassword))).toBe(
+      '{"version":1}\n',
+    );
     const file = last().parts[0];
     expect(file).toEqual({ name: 'file[]', fileName: 'velmora.db0912555', size: aes.length });
   });
@@ -143,7 +311,11 @@ describe('shared operations', () => {
     await new HR.HomeRequests({ screen: 't' }).logout(info);
     expect(await prefs.getString('token')).toBeNull();
     expect(await prefs.getString('token_panel')).toBeNull();
-    expect(reset).toHaveBeenCalledWith('MyHomePage', { applicationInfo: info, registeredMobile: null, initialTab: 1 });
+    expect(reset).toHaveBeenCalledWith('MyHomePage', {
+      applicationInfo: info,
+      registeredMobile: null,
+      initialTab: 1,
+    });
     reset.mockRestore();
   });
 

@@ -95,8 +95,16 @@ describe('the location check', () => {
   });
 
   it.each([
-    ['the echo answering 503', [{ status: 503, body: { ip: '1' } }], 'Error checking location: Failed to get public IP: 503'],
-    ['the geolocation answering 429', [{ body: { ip: '1' } }, { status: 429, body: {} }], 'Error checking location: Failed to get geo info: 429'],
+    [
+      'the echo answering 503',
+      [{ status: 503, body: { ip: '1' } }],
+      'Error checking location: Failed to get public IP: 503',
+    ],
+    [
+      'the geolocation answering 429',
+      [{ body: { ip: '1' } }, { status: 429, body: {} }],
+      'Error checking location: Failed to get geo info: 429',
+    ],
     ['an echo reply that is not JSON', [{ body: '<html>' }], 'Error checking location: '],
     ['an address that is not text', [{ body: { ip: 5 } }], 'Error checking location: '],
     ['a missing country', [{ body: { ip: '1' } }, { body: {} }], 'Error checking location: '],

@@ -1,0 +1,193 @@
+/**
+ * Download benchmark: two parallel downloads of 256 MB each from a local HTTP server, by curl (the
+ * baseline) and by the background downloader in a child process. Prints the throughput ratio
+ * (ours / curl's) and the downloading process's peak resident memory.
+ *
+ * The server streams deterministic bytes from one 1 MB pattern, so neither side of the
+ * connection ever holds a whole file. Each side runs a few rounds, alternating, and the best
+ * round of each counts; files are deleted after every round.
+ */
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { BenchResult } from './types';
+
+const FILE_BYTES = 256 * 1024 * 1024;
+const PATTERN_BYTES = 1024 * 1024;
+const ROUNDS = 3;
+
+function pattern(seed: number): Buffer {
+  const b = Buffer.allocUnsafe(PATTERN_BYTES);
+  for (let i = 0; i < b.length; i++) b[i] = (i * 131 + seed * 17 + (i >> 10)) & 0xff;
+  return b;
+}
+
+/** Serves /file-<n> (n = 1, 2): FILE_BYTES of pattern n, with HEAD and "bytes=N-" ranges. */
+async function startServer(): Promise<{ base: string; close(): Promise<void> }> {
+  const patterns = new Map([
+    ['/file-1', pattern(1)],
+    ['/file-2', pattern(2)],
+  ]);
+  const server = http.createServer((req, res) => {
+    const source = patterns.get(req.url ?? '');
+    if (!source) {
+      res.writeHead(404).end();
+      return;
+    }
+    if (req.method === 'HEAD') {
+      res.writeHead(200, { 'content-length': FILE_BYTES, 'accept-ranges': 'bytes' }).end();
+      return;
+    }
+    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    let offset = m ? Math.min(Number(m[1]), FILE_BYTES) : 0;
+    if (m) {
+      res.writeHead(206, {
+        'content-length': FILE_BYTES - offset,
+        'content-range': `bytes ${offset}-${FILE_BYTES - 1}/${FILE_BYTES}`,
+      });
+    } else {
+      res.writeHead(200, { 'content-length': FILE_BYTES, 'accept-ranges': 'bytes' });
+    }
+    const pump = () => {
+      while (offset < FILE_BYTES) {
+        const at = offset % PATTERN_BYTES;
+        const n = Math.min(PATTERN_BYTES - at, FILE_BYTES - offset);
+        offset += n;
+        if (!res.write(at === 0 && n === PATTERN_BYTES ? source : source.subarray(at, at + n))) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function run(
+  command: string,
+  args: string[],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function hasCurl(): Promise<boolean> {
+  try {
+    return (await run('curl', ['--version'])).code === 0;
+  } catch {
+    return false;
+  }
+}
+
+function checkSize(file: string): void {
+  const size = fs.statSync(file).size;
+  if (size !== FILE_BYTES) throw new Error(`${file}: ${size} bytes, expected ${FILE_BYTES}`);
+}
+
+/** Seconds curl takes to fetch both files in parallel. */
+async function curlRound(base: string, dir: string): Promise<number> {
+  const started = performance.now();
+  const results = await Promise.all(
+    [1, 2].map((n) =>
+      run('curl', ['-sS', '--fail', '-o', path.join(dir, `curl-${n}`), `${base}/file-${n}`]),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  for (const r of results) if (r.code !== 0) throw new Error(`curl failed: ${r.stderr.trim()}`);
+  for (const n of [1, 2]) checkSize(path.join(dir, `curl-${n}`));
+  return seconds;
+}
+
+/** Seconds our downloader takes for both files, and the peak memory of its process in MB. */
+async function ourRound(base: string, dir: string): Promise<{ seconds: number; peakMb: number }> {
+  const child = path.join(__dirname, 'download-child.ts');
+  const r = await run(process.execPath, [
+    '--require',
+    'tsx/cjs',
+    child,
+    dir,
+    `${base}/file-1`,
+    `${base}/file-2`,
+  ]);
+  if (r.code !== 0) throw new Error(`downloader child failed: ${r.stderr.trim()}`);
+  const out = JSON.parse(r.stdout.trim().split('\n').pop() ?? '{}') as {
+    ms: number;
+    statuses: string[];
+    targets: string[];
+    peakRssKb: number | null;
+  };
+  if (out.statuses.some((s) => s !== 'completed')) {
+    throw new Error(`downloads ended ${out.statuses.join(', ')}`);
+  }
+  for (const t of out.targets) checkSize(t);
+  if (out.peakRssKb === null) throw new Error('no VmHWM in /proc/self/status');
+  return { seconds: out.ms / 1000, peakMb: out.peakRssKb / 1024 };
+}
+
+function clear(dir: string): void {
+  for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f), { recursive: true, force: true });
+}
+
+export async function benchDownload(): Promise<BenchResult[]> {
+  const server = await startServer();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-download-'));
+  try {
+    const curl = await hasCurl();
+    if (!curl) console.log('curl missing: download_ratio_vs_curl skipped');
+    let bestCurl = Infinity;
+    let bestOurs = Infinity;
+    let peakMb = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      if (curl) {
+        bestCurl = Math.min(bestCurl, await curlRound(server.base, dir));
+        clear(dir);
+      }
+      const ours = await ourRound(server.base, dir);
+      if (process.env.BENCH_DEBUG) console.log("round", i, bestCurl, ours);
+      bestOurs = Math.min(bestOurs, ours.seconds);
+      peakMb = Math.max(peakMb, ours.peakMb);
+      clear(dir);
+    }
+    const results: BenchResult[] = [];
+    if (curl) {
+      results.push({
+        name: 'download_ratio_vs_curl',
+        value: bestCurl / bestOurs,
+        unit: 'ratio',
+        baseline: 'curl_2x256MB_parallel',
+      });
+    }
+    results.push({
+      name: 'download_peak_rss_mb',
+      value: peakMb,
+      unit: 'MB',
+      baseline: 'limit_128MB',
+    });
+    return results;
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
