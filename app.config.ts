@@ -1,9 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+// The config loader compiles this file only; the shared settings module is TypeScript too, so it
+// is loaded through tsx.
+import { require as tsxRequire } from 'tsx/cjs/api';
 
-import {
-  isProductionBuild,
-  resolveDeploymentSettings,
-} from './src/platform/deploymentSettings';
+import type * as Deployment from './src/platform/deploymentSettings';
+
+const { isProductionBuild, resolveDeploymentSettings } = tsxRequire(
+  './src/platform/deploymentSettings',
+  __filename,
+) as typeof Deployment;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = resolveDeploymentSettings(process.env, isProductionBuild(process.env));
