@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from './context';
 import { applyFaults, FaultInputError, noFaults } from './faults';
+import type { ReceivedUpload } from './panel';
 import type { SessionKind } from './state';
 
 const KINDS: Record<string, SessionKind[]> = {
@@ -15,7 +16,12 @@ const KINDS: Record<string, SessionKind[]> = {
   site: ['site', 'utm'],
 };
 
-export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => void): void {
+export function registerControl(
+  app: FastifyInstance,
+  ctx: Ctx,
+  reset: () => void,
+  uploads: ReceivedUpload[],
+): void {
   const base = ctx.paths.control;
 
   app.get(`${base}faults`, async () => ctx.faults);
@@ -44,11 +50,9 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
         else ctx.state.appInfo[k] = v;
       }
     } else {
-      return reply
-        .code(400)
-        .send({
-          error: 'expected {"merge": {...}} or {"replace": {...}}; null in merge removes a key',
-        });
+      return reply.code(400).send({
+        error: 'expected {"merge": {...}} or {"replace": {...}}; null in merge removes a key',
+      });
     }
     return ctx.state.appInfo;
   });
@@ -84,6 +88,43 @@ export function registerControl(app: FastifyInstance, ctx: Ctx, reset: () => voi
   });
 
   app.get(`${base}requests`, async () => ctx.journal);
+
+  app.get(`${base}uploads`, async () => uploads);
+
+  app.get(`${base}learner/:mobile`, async (request, reply) => {
+    const { mobile } = request.params as { mobile: string };
+    const learner = ctx.state.learners.get(mobile);
+    if (!learner) return reply.code(404).send({ error: `no learner ${mobile}` });
+    const backup = ctx.state.lastBackup.get(mobile);
+    return {
+      mobile,
+      firstName: learner.firstName,
+      lastName: learner.lastName,
+      courses: learner.courses,
+      backup: backup
+        ? { name: backup, size: ctx.state.files.get(backup)?.bytes.length ?? 0 }
+        : null,
+      results: ctx.state.results
+        .filter((r) => r.mobile === mobile)
+        .map(({ id_jalase, trueQ, totalQ, timeStamp }) => ({
+          id_jalase,
+          trueQ,
+          totalQ,
+          timeStamp,
+        })),
+      chats: [...ctx.state.chats.values()]
+        .filter((c) => c.mobile === mobile)
+        .map((c) => ({
+          ai_chat_id: c.ai_chat_id,
+          prompt_id: c.prompt_id,
+          master_id: c.master_id,
+          messages: c.messages.length,
+        })),
+      sessions: [...ctx.state.sessions.values()]
+        .filter((s) => s.mobile === mobile)
+        .map((s) => s.kind),
+    };
+  });
 }
 
 export function resetAll(ctx: Ctx): void {

@@ -21,6 +21,9 @@ import { registerControl, resetAll } from './control';
 import { type Faults, noFaults } from './faults';
 import { dropConnection, FormBody, HTML_ERROR_PAGE, redactUrl } from './http';
 import { registerLookups } from './lookup';
+import { registerMedia } from './media';
+import { type ReceivedUpload, registerPanel } from './panel';
+import { registerSite } from './site';
 import { State, type StateOptions } from './state';
 
 export interface StandinOptions {
@@ -44,6 +47,8 @@ export interface Standin {
   state: State;
   /** The latest ApiServer and PanelServer requests as received (secrets masked). */
   journal: RecordedRequest[];
+  /** The latest PanelServer uploads as parsed: part names in order, file sizes, field values. */
+  uploads: ReceivedUpload[];
   /** Every SMS code sent to a mobile number, oldest first. */
   smsCodes(mobile: string): string[];
   /** Back to the seed data, no faults, empty journal. */
@@ -121,8 +126,16 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
 
   registerLookups(app, ctx);
   registerApi(app, ctx);
+  const uploads: ReceivedUpload[] = [];
+  registerPanel(app, ctx, uploads);
+  registerMedia(app, ctx);
+  registerSite(app, ctx);
   if (opts.appDir) await registerAppFiles(app, opts.appDir);
-  if (opts.control) registerControl(app, ctx, () => resetAll(ctx));
+  const reset = () => {
+    resetAll(ctx);
+    uploads.length = 0;
+  };
+  if (opts.control) registerControl(app, ctx, reset, uploads);
 
   return {
     app,
@@ -136,7 +149,8 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
     faults: ctx.faults,
     state,
     journal: ctx.journal,
+    uploads,
     smsCodes: (mobile) => state.smsCodes(mobile),
-    reset: () => resetAll(ctx),
+    reset,
   };
 }

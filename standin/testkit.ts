@@ -112,6 +112,8 @@ export interface Harness {
   api(command: string, fields: [string, string][], opts?: CallOpts): Promise<Reply>;
   /** A PanelServer form call as the app makes it. */
   panel(command: string, fields: [string, string][], opts?: CallOpts): Promise<Reply>;
+  /** A multipart upload to the PanelServer with "Qorvantoken" authorisation only. */
+  upload(parts: Part[], token: string): Promise<Reply>;
   /** Logs in on both servers as the app does. */
   signIn(mobile?: string, password?: string): Promise<Session>;
   close(): Promise<void>;
@@ -168,6 +170,14 @@ export async function startStandin(extra: Partial<StandinOptions> = {}): Promise
           platform: 'android',
         },
       ),
+    upload(parts, token) {
+      const { body, contentType } = multipartBody(parts);
+      return req(new URL(settings.panelUrl).pathname + '/request', {
+        method: 'POST',
+        body,
+        headers: { 'content-type': contentType, authorization: 'Qorvantoken ' + token },
+      });
+    },
     async signIn(mobile = DEMO_MOBILE, password = DEMO_PASSWORD) {
       const login = await h.api('req-login-application', [
         ['phone_mobile_login', mobile],
@@ -187,4 +197,51 @@ export async function startStandin(extra: Partial<StandinOptions> = {}): Promise
     close: () => s.close(),
   };
   return h;
+}
+
+export type Part =
+  | { name: string; value: string }
+  | { name: string; fileName: string; bytes: Buffer; type?: string };
+
+/** A multipart/form-data body with the parts in the given order. */
+export function multipartBody(parts: Part[]): { body: Buffer; contentType: string } {
+  const boundary = '----standin' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if ('bytes' in p) {
+      head += `; filename="${p.fileName}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`;
+    }
+    chunks.push(
+      Buffer.from(head + '\r\n\r\n'),
+      'bytes' in p ? p.bytes : Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * The parts of an upload as the app's request client builds them: the file as "file[]" (or an
+ * empty part with an empty name), command, master_id, ai_chat_id (the mobile put in front when
+ * missing; "" stays ""), prompt_id, txt, mobile. A missing upload field travels as "null".
+ */
+export function clientUploadParts(
+  command: string,
+  fields: { master_id?: string; ai_chat_id?: string; prompt_id?: string; txt?: string },
+  file: { fileName: string; bytes: Buffer } | null,
+  mobile: string,
+): Part[] {
+  const text = (v: string | undefined) => (v === undefined ? 'null' : v);
+  const c = text(fields.ai_chat_id);
+  return [
+    file ? { name: 'file[]', fileName: file.fileName, bytes: file.bytes } : { name: '', value: '' },
+    { name: 'command', value: command },
+    { name: 'master_id', value: text(fields.master_id) },
+    { name: 'ai_chat_id', value: c === '' ? '' : c.includes(mobile) ? c : mobile + c },
+    { name: 'prompt_id', value: text(fields.prompt_id) },
+    { name: 'txt', value: text(fields.txt) },
+    { name: 'mobile', value: mobile },
+  ];
 }

@@ -1,0 +1,111 @@
+/**
+ * Generates the stand-in's media once with ffmpeg (synthetic test patterns and tones, no real
+ * person's picture or voice): the lesson videos (H.264 baseline + AAC, so that Chromium plays
+ * them), the AI teachers' pictures and voices, and the site logo. The results are committed;
+ * run this only to change them: `npx tsx standin/makeMedia.ts` (needs ffmpeg on PATH).
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const MEDIA = path.join(__dirname, 'media');
+
+function ffmpeg(out: string, args: string[]): void {
+  const file = path.join(MEDIA, out);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, file], {
+    stdio: 'inherit',
+  });
+  console.log(`${out}: ${fs.statSync(file).size} bytes`);
+}
+
+const VIDEO = [
+  '-c:v',
+  'libx264',
+  '-profile:v',
+  'baseline',
+  '-level',
+  '3.0',
+  '-pix_fmt',
+  'yuv420p',
+  '-preset',
+  'veryslow',
+  '-crf',
+  '30',
+  '-r',
+  '24',
+  '-g',
+  '48',
+  '-c:a',
+  'aac',
+  '-b:a',
+  '48k',
+  '-ac',
+  '1',
+  '-ar',
+  '44100',
+  '-movflags',
+  '+faststart',
+  '-t',
+  '6',
+];
+
+const lessons: [string, string, number][] = [
+  ['lesson-a.mp4', 'testsrc2=size=320x180:rate=24', 440],
+  ['lesson-b.mp4', 'smptehdbars=size=320x180:rate=24', 523],
+  ['lesson-c.mp4', 'mandelbrot=size=320x180:rate=24', 659],
+];
+for (const [name, video, tone] of lessons) {
+  ffmpeg(`lessons/${name}`, [
+    '-f',
+    'lavfi',
+    '-i',
+    video,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${tone}:duration=6:sample_rate=44100`,
+    ...VIDEO,
+  ]);
+}
+
+const teachers: [string, string, string, number][] = [
+  ['emma', '0xE57373', '0x4A148C', 330],
+  ['liam', '0x64B5F6', '0x0D47A1', 220],
+  ['sara', '0x81C784', '0x1B5E20', 392],
+];
+for (const [name, c0, c1, pitch] of teachers) {
+  ffmpeg(`panel/masters/${name}.png`, [
+    '-f',
+    'lavfi',
+    '-i',
+    `gradients=size=360x480:c0=${c0}:c1=${c1}:nb_colors=2:seed=7`,
+    '-frames:v',
+    '1',
+  ]);
+  for (const n of [1, 2]) {
+    // A short rising and falling tone, a different one per teacher and message.
+    const f = pitch * (n === 1 ? 1 : 1.25);
+    ffmpeg(`panel/voices/${name}-${n}.mp3`, [
+      '-f',
+      'lavfi',
+      '-i',
+      `aevalsrc=0.4*sin(2*PI*t*(${f}+60*sin(2*PI*t*1.5)))*min(1\\,4*t)*min(1\\,4*(2.5-t)):d=2.5:s=22050`,
+      '-c:a',
+      'libmp3lame',
+      '-b:a',
+      '48k',
+      '-ac',
+      '1',
+    ]);
+  }
+}
+
+ffmpeg('site/sign-logo.png', [
+  '-f',
+  'lavfi',
+  '-i',
+  'gradients=size=192x192:c0=0xEB2626:c1=0xFFFFFF:nb_colors=2:seed=3',
+  '-frames:v',
+  '1',
+]);
