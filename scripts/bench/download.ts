@@ -120,13 +120,22 @@ async function curlRound(base: string, dir: string): Promise<number> {
   return seconds;
 }
 
-/** Seconds our downloader takes for both files, and the peak memory of its process in MB. */
-async function ourRound(base: string, dir: string): Promise<{ seconds: number; peakMb: number }> {
+/**
+ * Seconds our downloader takes for both files, and the peak memory of its process in MB. The
+ * child runs under tsx's require hook alone (no ESM loader thread), as close to plain Node as
+ * TypeScript sources allow.
+ */
+async function ourRound(
+  base: string,
+  dir: string,
+  clientOnly: boolean,
+): Promise<{ seconds: number; peakMb: number }> {
   const child = path.join(__dirname, 'download-child.ts');
   const r = await run(process.execPath, [
     '--require',
     'tsx/cjs',
     child,
+    ...(clientOnly ? ['--client-only'] : []),
     dir,
     `${base}/file-1`,
     `${base}/file-2`,
@@ -147,7 +156,8 @@ async function ourRound(base: string, dir: string): Promise<{ seconds: number; p
 }
 
 function clear(dir: string): void {
-  for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f), { recursive: true, force: true });
+  for (const f of fs.readdirSync(dir))
+    fs.rmSync(path.join(dir, f), { recursive: true, force: true });
 }
 
 export async function benchDownload(): Promise<BenchResult[]> {
@@ -158,14 +168,17 @@ export async function benchDownload(): Promise<BenchResult[]> {
     if (!curl) console.log('curl missing: download_ratio_vs_curl skipped');
     let bestCurl = Infinity;
     let bestOurs = Infinity;
+    let bestClient = Infinity;
     let peakMb = 0;
     for (let i = 0; i < ROUNDS; i++) {
       if (curl) {
         bestCurl = Math.min(bestCurl, await curlRound(server.base, dir));
         clear(dir);
+        const client = await ourRound(server.base, dir, true);
+        bestClient = Math.min(bestClient, client.seconds);
+        clear(dir);
       }
-      const ours = await ourRound(server.base, dir);
-      if (process.env.BENCH_DEBUG) console.log("round", i, bestCurl, ours);
+      const ours = await ourRound(server.base, dir, false);
       bestOurs = Math.min(bestOurs, ours.seconds);
       peakMb = Math.max(peakMb, ours.peakMb);
       clear(dir);
@@ -175,6 +188,13 @@ export async function benchDownload(): Promise<BenchResult[]> {
       results.push({
         name: 'download_ratio_vs_curl',
         value: bestCurl / bestOurs,
+        unit: 'ratio',
+        baseline: 'curl_2x256MB_parallel',
+      });
+      // The same through the download client alone: the data path without the queue's spacing.
+      results.push({
+        name: 'download_client_ratio_vs_curl',
+        value: bestCurl / bestClient,
         unit: 'ratio',
         baseline: 'curl_2x256MB_parallel',
       });

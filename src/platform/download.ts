@@ -19,7 +19,8 @@ import {
 } from './download.types';
 
 const MAX_REDIRECTS = 5;
-const WRITE_BUFFER = 1 << 20;
+/** Body bytes that may wait for the disk before the body is paused. */
+const PENDING_LIMIT = 4 << 20;
 
 function replyOf(res: http.IncomingMessage): DownloadReply {
   const headers: Record<string, string> = {};
@@ -33,10 +34,35 @@ function replyOf(res: http.IncomingMessage): DownloadReply {
   };
 }
 
+/** Writes all of `bufs` (`bytes` in total) at the file position, retrying short writes. */
+function writevAll(
+  fd: number,
+  bufs: Buffer[],
+  bytes: number,
+  done: (err: NodeJS.ErrnoException | null) => void,
+): void {
+  fs.writev(fd, bufs, (err, written) => {
+    if (err) return done(err);
+    if (written === bytes) return done(null);
+    let skip = written;
+    const rest: Buffer[] = [];
+    for (const b of bufs) {
+      if (skip >= b.byteLength) skip -= b.byteLength;
+      else {
+        rest.push(skip > 0 ? b.subarray(skip) : b);
+        skip = 0;
+      }
+    }
+    writevAll(fd, rest, bytes - written, done);
+  });
+}
+
 /**
- * Pipes the body into the file. When the body stops early (connection lost, aborted) the bytes
- * that did arrive are still written and the file closed before the promise rejects, so a partial
- * file holds every byte received.
+ * Streams the body into the file. Chunks that arrive while a write is running are gathered and
+ * written together with one writev; the body is paused while more than PENDING_LIMIT bytes wait.
+ * When the body stops early (connection lost, aborted) the bytes that did arrive are still
+ * written and the file is closed before the promise rejects, so a partial file holds every byte
+ * received.
  */
 function streamInto(
   res: http.IncomingMessage,
@@ -45,28 +71,86 @@ function streamInto(
   onChunk: (bytes: number) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const out = fs.createWriteStream(filePath, {
-      flags: append ? 'a' : 'w',
-      highWaterMark: WRITE_BUFFER,
-    });
+    let fd: number | null = null;
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    let writing = false;
+    let bodyDone = false;
+    let settled = false;
     let failure: unknown = null;
-    const stopBody = (e: unknown) => {
-      if (failure !== null) return;
-      failure = e;
-      res.unpipe(out);
-      out.end();
+    let writeFailed = false;
+
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      const end = () => (failure === null ? resolve() : reject(failure));
+      if (fd === null) end();
+      else
+        fs.close(fd, (err) => {
+          if (err && failure === null) failure = err;
+          end();
+        });
     };
-    res.on('data', (chunk: Buffer) => onChunk(chunk.byteLength));
-    res.on('error', stopBody);
-    res.on('close', () => {
-      if (!res.complete) stopBody(new Error('connection closed before the body ended'));
+
+    const pump = () => {
+      if (writing || settled) return;
+      if (fd === null) {
+        if (writeFailed) settle();
+        return;
+      }
+      if (pending.length === 0 || writeFailed) {
+        if (bodyDone || writeFailed) settle();
+        return;
+      }
+      const bufs = pending;
+      const bytes = pendingBytes;
+      pending = [];
+      pendingBytes = 0;
+      writing = true;
+      writevAll(fd, bufs, bytes, (err) => {
+        writing = false;
+        if (err) {
+          if (failure === null) failure = err;
+          writeFailed = true;
+          res.destroy();
+        } else if (!bodyDone && res.isPaused() && pendingBytes < PENDING_LIMIT) {
+          res.resume();
+        }
+        pump();
+      });
+    };
+
+    const bodyEnded = (e: unknown) => {
+      if (e !== null && failure === null) failure = e;
+      bodyDone = true;
+      pump();
+    };
+
+    res.on('data', (chunk: Buffer) => {
+      if (writeFailed) return;
+      pending.push(chunk);
+      pendingBytes += chunk.byteLength;
+      onChunk(chunk.byteLength);
+      if (pendingBytes >= PENDING_LIMIT) res.pause();
+      pump();
     });
-    out.on('error', (e) => {
-      if (failure === null) failure = e;
-      res.destroy();
+    res.on('end', () => bodyEnded(null));
+    res.on('error', (e) => bodyEnded(e));
+    res.on('close', () =>
+      bodyEnded(res.complete ? null : new Error('connection closed before the body ended')),
+    );
+
+    fs.open(filePath, append ? 'a' : 'w', (err, opened) => {
+      if (err) {
+        failure = err;
+        writeFailed = true;
+        res.destroy();
+        settle();
+        return;
+      }
+      fd = opened;
+      pump();
     });
-    out.on('close', () => (failure === null ? resolve() : reject(failure)));
-    res.pipe(out);
   });
 }
 
