@@ -1,0 +1,186 @@
+/**
+ * Modal bottom sheets drawn in an overlay at the root (not React Native's `Modal`, which on
+ * Android opens a window of its own above everything, message bars included). A sheet rises from
+ * the bottom edge on a white surface with rounded top corners over a dimmed screen; tapping the
+ * dimmed part or the Android back action closes the top sheet.
+ *
+ * Mount `SheetHost` once at the root, above the navigation container and below `FlushbarHost`,
+ * so that message bars lie over sheets (and the back action closes bars first).
+ */
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { ScreenContext } from '../navigation';
+import { addOverlayBackLayer, BACK_RANK_SHEETS } from '../plugins/flushbar/overlayBack';
+import { colors } from '../theme';
+
+const RISE_MS = 250;
+
+export interface SheetHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface SheetOptions {
+  /** The screen that opened the sheet. */
+  context?: ScreenContext;
+  /** Called once when the sheet has been closed, however that happened. */
+  onClosed?: () => void;
+}
+
+interface SheetEntry {
+  readonly id: number;
+  readonly render: (close: () => void) => ReactNode;
+  readonly handle: SheetHandle;
+  readonly context?: ScreenContext;
+}
+
+class SheetStack {
+  private entries: SheetEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  open(render: (close: () => void) => ReactNode, options: SheetOptions = {}): SheetHandle {
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      this.entries = this.entries.filter((e) => e !== entry);
+      this.changed();
+      options.onClosed?.();
+    };
+    const handle: SheetHandle = {
+      close,
+      get isOpen() {
+        return open;
+      },
+    };
+    const entry: SheetEntry = { id: this.nextId++, render, handle, context: options.context };
+    this.entries = [...this.entries, entry];
+    this.changed();
+    return handle;
+  }
+
+  /** Closes the top sheet; false when none is open. */
+  closeTop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    top.handle.close();
+    return true;
+  }
+
+  closeAll(): void {
+    for (const e of [...this.entries].reverse()) e.handle.close();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly SheetEntry[] => this.entries;
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const sheetStack = new SheetStack();
+
+/**
+ * Opens a bottom sheet; `render` receives the function that closes it. Returns at once with the
+ * sheet's handle.
+ */
+export function openSheet(
+  render: (close: () => void) => ReactNode,
+  options?: SheetOptions,
+): SheetHandle {
+  return sheetStack.open(render, options);
+}
+
+export function SheetHost() {
+  const entries = useSyncExternalStore(
+    sheetStack.subscribe,
+    sheetStack.getSnapshot,
+    sheetStack.getSnapshot,
+  );
+  const insets = useContext(SafeAreaInsetsContext);
+  const count = entries.length;
+
+  useEffect(() => {
+    if (count === 0) return;
+    return addOverlayBackLayer(BACK_RANK_SHEETS, () => sheetStack.closeTop());
+  }, [count]);
+
+  if (count === 0) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="sheet-host">
+      {entries.map((entry) => (
+        <SheetView key={entry.id} entry={entry} safeBottom={insets?.bottom ?? 0} />
+      ))}
+    </View>
+  );
+}
+
+function SheetView({ entry, safeBottom }: { entry: SheetEntry; safeBottom: number }) {
+  const window = useWindowDimensions();
+  const [rise] = useState(() => new Animated.Value(0));
+  const [height, setHeight] = useState<number | null>(null);
+
+  useEffect(() => {
+    const run = Animated.timing(rise, {
+      toValue: 1,
+      duration: RISE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [rise]);
+
+  const translateY = rise.interpolate({
+    inputRange: [0, 1],
+    outputRange: [height ?? window.height, 0],
+  });
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={entry.handle.close}
+        testID="sheet.barrier"
+      />
+      <Animated.View
+        style={[styles.sheet, { paddingBottom: safeBottom, transform: [{ translateY }] }]}
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+        testID="sheet"
+      >
+        {entry.render(entry.handle.close)}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 25,
+    borderTopRightRadius: 25,
+  },
+});
