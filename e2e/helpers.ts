@@ -15,7 +15,7 @@ async function control(request: APIRequestContext, path: string, data?: unknown)
 export const standin = {
   reset: (r: APIRequestContext) => control(r, 'reset'),
   faults: (r: APIRequestContext, faults: object) => control(r, 'faults', faults),
-  appInfo: (r: APIRequestContext, info: object) => control(r, 'app-info', info),
+  appInfo: (r: APIRequestContext, info: object) => control(r, 'app-info', { merge: info }),
 };
 
 export async function openApp(page: Page): Promise<void> {

@@ -40,7 +40,7 @@ test('another release without leave to continue shows only the download button',
   page,
   request,
 }) => {
-  await standin.appInfo(request, { update_important: '6', update_notimportant: '6' });
+  await standin.appInfo(request, { update_important: '6', update_notimportant: '6', version_name: null });
   await openApp(page);
   await expect(byTestId(page, 'ForceUpdatePage')).toBeVisible();
   await expect(page.getByText('دانلود آپدیت ورژن : null')).toBeVisible();
@@ -57,7 +57,7 @@ test('a failing look-up leaves the start screen with its spinner and hint', asyn
   await expect(
     page.getByText('Please turn off your VPN if it is on and restart the app.'),
   ).toBeVisible();
-  await expect(byTestId(page, 'LoadingWidget')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
   await page.waitForTimeout(3000);
   await expect(byTestId(page, 'SplashPage')).toBeVisible();
   await expect(byTestId(page, 'MyHomePage')).toHaveCount(0);

@@ -44,6 +44,9 @@ export async function exportBundle(
         platform,
         '--output-dir',
         outDir,
+        // The deployment settings reach the bundle through the app config, which Metro's
+        // transform cache does not key on: a build for another origin must start clean.
+        '--clear',
       ],
       { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] },
     );
