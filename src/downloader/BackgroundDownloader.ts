@@ -400,7 +400,8 @@ export class BackgroundDownloader {
 
     try {
       const head = await client.head(url, {}, signal);
-      trace(`HEAD ${forTrace(url)}: ${head.status} ${JSON.stringify(head.headers)}`);
+      // Status and length only: reply headers may carry cookies.
+      trace(`HEAD ${forTrace(url)}: ${head.status}, length ${head.contentLength ?? 'unknown'}`);
     } catch (e) {
       if (this.owns(entry, signal)) {
         trace(`HEAD ${forTrace(url)} failed: ${String(e)}`);

@@ -29,6 +29,23 @@ describe('Node files', () => {
     }
   });
 
+  it('puts the three directories under VELMORA_FILES_ROOT when it is set', async () => {
+    const before = process.env.VELMORA_FILES_ROOT;
+    process.env.VELMORA_FILES_ROOT = `${dir}/root`;
+    try {
+      let isolated: typeof files | undefined;
+      jest.isolateModules(() => {
+        isolated = (require('./files') as typeof import('./files')).files;
+      });
+      expect(await isolated!.storageDirectory()).toBe(`${dir}/root/storage`);
+      expect(await isolated!.cacheDirectory()).toBe(`${dir}/root/cache`);
+      expect((await fsp.readdir(`${dir}/root`)).sort()).toEqual(['cache', 'storage']);
+    } finally {
+      if (before === undefined) delete process.env.VELMORA_FILES_ROOT;
+      else process.env.VELMORA_FILES_ROOT = before;
+    }
+  });
+
   it('writes into missing directories and reads text, bytes and ranges back', async () => {
     const p = `${dir}/a/b/c.txt`;
     await files.writeText(p, 'سلام hello');
