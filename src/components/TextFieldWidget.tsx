@@ -2,9 +2,12 @@
  * The standard single-line input: an outlined field (radius 20; 1 px #555770 at rest, 2 px
  * #214663 while focused) with a label that sits inside while the field is empty and floats onto
  * the outline while it is focused or filled. It is inset 20 from the left and right edges of its
- * slot, uses the dense height, and keeps its text in the screen's `fieldController`. Text aligns
- * to the start edge of the surrounding direction: put it in a right-to-left region for Persian
- * entry.
+ * slot, uses the dense height, and keeps its text in the screen's `fieldController`.
+ *
+ * The label follows the surrounding layout direction (`direction: 'rtl'` puts it at the right). A
+ * text input does not: neither Android nor the browser (which aligns by the typed characters)
+ * takes its alignment from the layout, so a field inside a right-to-left region passes `rtl` to
+ * align its text to the right as well.
  */
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -22,6 +25,8 @@ export interface TextFieldWidgetProps {
   validator: FieldValidator;
   /** Called with the text after each edit. */
   onChanged: (text: string) => void;
+  /** The field sits in a right-to-left region: its text starts at the right. */
+  rtl?: boolean;
   testID?: string;
 }
 
@@ -35,6 +40,7 @@ export function TextFieldWidget({
   fieldController,
   validator,
   onChanged,
+  rtl = false,
   testID,
 }: TextFieldWidgetProps) {
   const text = useFieldText(fieldController);
@@ -87,7 +93,7 @@ export function TextFieldWidget({
           onBlur={() => setFocused(false)}
           secureTextEntry={obscureText}
           keyboardType={isNumber ? 'numeric' : 'default'}
-          style={[styles.input, border, { paddingHorizontal: inset }]}
+          style={[styles.input, border, { paddingHorizontal: inset }, rtl && styles.rtlText]}
         />
         <View pointerEvents="none" style={styles.labelRow}>
           <Animated.Text
@@ -121,6 +127,7 @@ const styles = StyleSheet.create({
     // The browser's focus ring would double the outline.
     ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
   },
+  rtlText: { textAlign: 'right', writingDirection: 'rtl' },
   labelRow: { position: 'absolute', top: 0, left: 12, right: 12, bottom: 0 },
   // The label lies on the outline once it floats: a white ground hides the line behind it.
   label: {
