@@ -116,3 +116,28 @@ describe('without control', () => {
     }
   });
 });
+
+describe('request log', () => {
+  it('listens on loopback and never prints tokens or form bodies', async () => {
+    const lines: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((...args) => {
+      lines.push(args.join(' '));
+    });
+    const loud = await startStandin({ quiet: false });
+    try {
+      expect(loud.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const { utmToken, token, panelToken } = await loud.signIn();
+      await loud.req(`/app-login-duruvo/${utmToken}/?platform=android`);
+      await loud.api('application-info', INFO_FIELDS, { token });
+      const text = lines.join('\n');
+      expect(text).toContain('[standin] GET /app-login-duruvo/***/?platform=android 302');
+      expect(text).toContain('[standin] POST /api/v1/req-login-application 200');
+      for (const secret of [utmToken, token, panelToken, DEMO_PASSWORD]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      log.mockRestore();
+      await loud.close();
+    }
+  });
+});
