@@ -150,16 +150,28 @@ export async function sendBytes(
   res.on('close', () => {
     closed = true;
   });
-  const write = (chunk: Buffer) =>
+  /** Resolves on the first of the given events of the response, or when it closes. */
+  const until = (event: 'drain' | null) =>
     new Promise<void>((resolve) => {
-      if (res.write(chunk)) resolve();
-      else res.once('drain', resolve);
-      res.once('close', resolve);
+      const done = () => {
+        if (event) res.off(event, done);
+        res.off('close', done);
+        resolve();
+      };
+      if (event) res.on(event, done);
+      res.on('close', done);
     });
+  const write = async (chunk: Buffer) => {
+    if (!res.write(chunk)) await until('drain');
+  };
   const flushedWrite = (chunk: Buffer) =>
     new Promise<void>((resolve) => {
-      res.write(chunk, () => resolve());
-      res.once('close', resolve);
+      const done = () => {
+        res.off('close', done);
+        resolve();
+      };
+      res.on('close', done);
+      res.write(chunk, done);
     });
 
   try {
