@@ -40,7 +40,11 @@ test('another release without leave to continue shows only the download button',
   page,
   request,
 }) => {
-  await standin.appInfo(request, { update_important: '6', update_notimportant: '6', version_name: null });
+  await standin.appInfo(request, {
+    update_important: '6',
+    update_notimportant: '6',
+    version_name: null,
+  });
   await openApp(page);
   await expect(byTestId(page, 'ForceUpdatePage')).toBeVisible();
   await expect(page.getByText('دانلود آپدیت ورژن : null')).toBeVisible();
@@ -71,4 +75,27 @@ test('with the ApiServer down the home shell opens with the built-in defaults', 
   await standin.faults(request, { api: 'down' });
   await openApp(page);
   await expect(byTestId(page, 'MyHomePage')).toBeVisible();
+});
+
+test('screens for the record', async ({ page, request }) => {
+  await standin.faults(request, { lookup: 'ip' });
+  await openApp(page);
+  await expect(byTestId(page, 'SplashPage')).toBeVisible();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: 'e2e/.out/screens/start.png' });
+  await standin.reset(request);
+  for (const [name, notImportant] of [
+    ['force-update-two-buttons', '7'],
+    ['force-update-one-button', '5'],
+  ]) {
+    await standin.appInfo(request, {
+      update_important: '9',
+      update_notimportant: notImportant,
+      version_name: '3.3.0',
+    });
+    await openApp(page);
+    await expect(byTestId(page, 'ForceUpdatePage')).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `e2e/.out/screens/${name}.png` });
+  }
 });

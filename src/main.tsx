@@ -11,12 +11,16 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ForceUpdatePage } from './auth/ForceUpdatePage';
+import { DeleteModal } from './components/DeleteModal';
+import { SheetHost } from './components/SheetHost';
 import { MyHomePage } from './auth/MyHomePage';
 import { SplashPage } from './auth/SplashPage';
+import { screenContext } from './navigation';
 import { NavigationService } from './NavigationService';
 import { device } from './platform/device';
 import { loadAppFonts } from './platform/fonts';
 import { FlushbarHost } from './plugins/flushbar/FlushbarHost';
+import { ToastMessage } from './plugins/flushbar/ToastMessage';
 import type { RootStackParamList } from './routes';
 import { colors } from './theme';
 import { trace } from './trace';
@@ -62,6 +66,7 @@ export function MyApp() {
             <Stack.Screen name="MyHomePage" component={MyHomePage} />
           </Stack.Navigator>
         </NavigationContainer>
+        <SheetHost />
         <FlushbarHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -82,6 +87,20 @@ function Root() {
   return ready ? <MyApp /> : <View style={{ flex: 1, backgroundColor: colors.white }} />;
 }
 
+/**
+ * Browser tests of a stand-in build (EXPO_PUBLIC_TEST_HOOKS=1 at build time) drive the overlays
+ * directly; other builds carry no hooks.
+ */
+function installTestHooks(): void {
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== '1') return;
+  (globalThis as { __velmoraTest?: unknown }).__velmoraTest = {
+    showToast: (color: string, message: string) =>
+      new ToastMessage().showToast(color, message, screenContext('test')),
+    deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+  };
+}
+
 export function main(): void {
+  installTestHooks();
   registerRootComponent(Root);
 }
