@@ -11,7 +11,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ForceUpdatePage } from './auth/ForceUpdatePage';
+import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
+import { VerificationPage } from './auth/VerificationPage';
 import { DeleteModal } from './components/DeleteModal';
+import { DownloadManagerScreen } from './downloader/DownloadManagerScreen';
 import { SheetHost } from './components/SheetHost';
 import { MyHomePage } from './auth/MyHomePage';
 import { SplashPage } from './auth/SplashPage';
@@ -64,6 +67,9 @@ export function MyApp() {
             <Stack.Screen name="SplashPage" component={SplashPage} />
             <Stack.Screen name="ForceUpdatePage" component={ForceUpdatePage} />
             <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            <Stack.Screen name="ForgotPasswordPage" component={ForgotPasswordPage} />
+            <Stack.Screen name="VerificationPage" component={VerificationPage} />
+            <Stack.Screen name="DownloadManagerScreen" component={DownloadManagerScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <SheetHost />

@@ -10,8 +10,21 @@ export interface HomeParams {
   showVerifiedMessage?: boolean;
 }
 
+/** Sign-up mode when `firstName` is not ""; reset mode (password recovery) otherwise. */
+export interface VerificationParams {
+  applicationInfo: ApplicationInfo;
+  firstName: string;
+  lastName: string;
+  password: string;
+  mobile: string;
+}
+
 export type RootStackParamList = {
   SplashPage: undefined;
   ForceUpdatePage: { applicationInfo: ApplicationInfo };
   MyHomePage: HomeParams;
+  ForgotPasswordPage: { applicationInfo: ApplicationInfo };
+  VerificationPage: VerificationParams;
+  /** The download manager for the whole library, opened from the downloads badge. */
+  DownloadManagerScreen: { applicationInfo: ApplicationInfo };
 };
