@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'e2e/.out/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'coverage/*',
+      'e2e/.out/*',
+    ],
   },
   {
     rules: {
@@ -16,7 +25,9 @@ module.exports = defineConfig([
   },
   {
     files: ['jest/*.js', '*.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
   },
   {
     files: ['scripts/**', 'standin/**', 'e2e/**', '**/*.test.ts', '**/*.test.tsx', 'jest/**'],

@@ -29,7 +29,12 @@ export interface DeploymentSettings {
   videoLinkIv: string;
 }
 
-export const SECRET_FIELDS = ['backupPassword', 'videoInfoKey', 'videoLinkKey', 'videoLinkIv'] as const;
+export const SECRET_FIELDS = [
+  'backupPassword',
+  'videoInfoKey',
+  'videoLinkKey',
+  'videoLinkIv',
+] as const;
 
 export const DEV_SETTINGS: DeploymentSettings = devSettings;
 

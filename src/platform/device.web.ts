@@ -4,18 +4,18 @@ import type { PlatformDevice } from './device.types';
 export const device: PlatformDevice = {
   async lockPortrait() {
     try {
-      await (
-        screen.orientation as unknown as { lock?: (o: string) => Promise<void> }
-      ).lock?.('portrait');
+      await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.(
+        'portrait',
+      );
     } catch {
       // Browsers refuse the lock outside full screen; the layout is portrait anyway.
     }
   },
   async lockLandscape() {
     try {
-      await (
-        screen.orientation as unknown as { lock?: (o: string) => Promise<void> }
-      ).lock?.('landscape');
+      await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.(
+        'landscape',
+      );
     } catch {
       // See lockPortrait.
     }
