@@ -2,6 +2,7 @@
  * The catalogue of server calls. A screen makes one for itself and calls one operation; each fills
  * a `BaseRequest` with the command and its form fields in order.
  */
+import { databasePath } from '../databeses/AppDatabase';
 import { AppConfig } from '../defines';
 import type { ScreenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
@@ -16,11 +17,6 @@ import type { ApplicationInfo } from '../routes';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { trace } from '../trace';
 import { BaseRequest } from './BaseRequest';
-
-/** The learner's database file name: "velmora.db" immediately followed by the mobile text. */
-export function databaseFileName(mobileText: string): string {
-  return 'velmora.db' + mobileText;
-}
 
 export class HomeRequests {
   constructor(public context: ScreenContext) {}
@@ -197,7 +193,7 @@ export class HomeRequests {
     }
     const dir = await files.storageDirectory();
     const mobile = await SettingsStore.getText(SettingsKeys.mobile);
-    const dbPath = dir + '/' + databaseFileName(mobile);
+    const dbPath = databasePath(dir, mobile);
     const aesPath = dbPath + '.aes';
     await encryptFile(files, dbPath, aesPath, AppConfig.backupPassword);
     const name = dbPath.split('/').pop() ?? '';
