@@ -191,7 +191,8 @@ describe('writing', () => {
     expect(r.value).toEqual({ id: 'a', playListIds: ['p1'] });
     expect(() => (r.value.playListIds as string[]).push('x')).toThrow(TypeError);
     expect(Object.isFrozen(r.value)).toBe(true);
-    expect(Object.isFrozen(r)).toBe(true);
+    (r as { value: unknown }).value = { id: 'changed' };
+    expect((await db.store('videos').get(1))?.value).toEqual({ id: 'a', playListIds: ['p1'] });
   });
 
   it('refuses values that are not JSON objects', async () => {
@@ -244,6 +245,22 @@ describe('finding', () => {
     expect(await ids({ filter: Filters.equals('sort', 9) })).toEqual([]);
     expect(await ids({ filter: Filters.equals('missing', null) })).toEqual([]);
     expect(await ids({ sort: { field: 'sort' }, limit: 2 })).toEqual(['b', 'a']);
+  });
+});
+
+describe('sorting', () => {
+  it.each([
+    ['equal-length digit texts', ['20', '10', '20', '05'], [3, 1, 0, 2], [0, 2, 1, 3]],
+    ['texts of different lengths', ['9', '10', '9', 'B'], [1, 0, 2, 3], [3, 0, 2, 1]],
+    ['values of mixed types', [2, '1', null, 1], [2, 3, 0, 1], [1, 0, 3, 2]],
+  ])('orders %s, ties in key order both ways', async (_what, sorts, up, down) => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    const s = db.store('v');
+    for (const [i, sort] of sorts.entries()) await s.add({ i, sort });
+    const order = async (descending: boolean) =>
+      (await s.find({ sort: { field: 'sort', descending } })).map((r) => r.value.i);
+    expect(await order(false)).toEqual(up);
+    expect(await order(true)).toEqual(down);
   });
 });
 

@@ -65,6 +65,10 @@ function stateFrom(parsed: ParsedFile): DbState {
   };
 }
 
+function snapshot(r: DbRecord | null): DbRecord | null {
+  return r === null ? null : { key: r.key, value: r.value };
+}
+
 function committedRecords(st: StoreState | undefined): DbRecord[] {
   const out: DbRecord[] = [];
   if (st !== undefined) for (const e of st.records.values()) out.push(e.record);
@@ -79,7 +83,7 @@ export class TxnStore<T extends object = JsonObject> {
   ) {}
 
   get(key: number): DbRecord<T> | null {
-    return this.txn.get(this.name, key) as DbRecord<T> | null;
+    return snapshot(this.txn.get(this.name, key)) as DbRecord<T> | null;
   }
 
   find(finder?: Finder<T>): DbRecord<T>[] {
@@ -202,7 +206,7 @@ export class Transaction {
       throw new TypeError('a record value must be a JSON object');
     }
     const line = recordLine(name, key, json);
-    const record = Object.freeze({ key, value: deepFreeze(JSON.parse(json) as JsonObject) });
+    const record = { key, value: deepFreeze(JSON.parse(json) as JsonObject) };
     // Re-staging a key replaces the earlier change; it moves to the end so lines keep call order.
     ch.delete(key);
     ch.set(key, { entry: { record, line }, line });
@@ -224,7 +228,7 @@ export class StoreRef<T extends object = JsonObject> {
   ) {}
 
   async get(key: number): Promise<DbRecord<T> | null> {
-    return this.db.committedGet(this.name, key) as DbRecord<T> | null;
+    return snapshot(this.db.committedGet(this.name, key)) as DbRecord<T> | null;
   }
 
   async find(finder?: Finder<T>): Promise<DbRecord<T>[]> {

@@ -17,7 +17,11 @@
 /** Values are JSON objects; fields are read by name. */
 export type JsonObject = { [field: string]: unknown };
 
-/** A read-only snapshot of one record: its key and its (deeply frozen) value. */
+/**
+ * A read-only snapshot of one record: its key and its value. Values are deeply frozen and shared;
+ * each read hands out wrappers of its own, so a caller can change neither the value nor the
+ * database's view of it.
+ */
 export interface DbRecord<T extends object = JsonObject> {
   readonly key: number;
   readonly value: Readonly<T>;
@@ -71,11 +75,18 @@ export interface ParsedFile {
 
 /** Freezes a parsed JSON value and everything inside it. */
 export function deepFreeze<T>(v: T): T {
-  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
-    for (const k in v) deepFreeze((v as Record<string, unknown>)[k]);
-    Object.freeze(v);
-  }
+  if (typeof v === 'object' && v !== null) freezeObject(v as Record<string, unknown>);
   return v;
+}
+
+function freezeObject(o: Record<string, unknown>): void {
+  // Parsed values are fresh trees: only objects inside need a visit (this runs on every record
+  // when a file is opened).
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'object' && x !== null) freezeObject(x as Record<string, unknown>);
+  }
+  Object.freeze(o);
 }
 
 export function isJsonObject(v: unknown): v is JsonObject {
@@ -106,20 +117,25 @@ function isBlank(line: string): boolean {
 export function parseDatabaseText(text: string): ParsedFile {
   const stores = new Map<string, StoreState>();
   const unordered = new Set<StoreState>();
-  const lines = text.split('\n');
-  const last = lines.length - 1;
   let liveChars = HEADER_LINE.length + 1;
   let tornTail = false;
+  let n = 0;
+  let start = 0;
 
-  for (let i = 0; i <= last; i++) {
-    const line = lines[i];
+  // Lines are cut with indexOf rather than split: several times faster on large files.
+  while (start < text.length) {
+    let end = text.indexOf('\n', start);
+    const isLast = end < 0;
+    if (isLast) end = text.length;
+    const line = text.slice(start, end);
+    start = end + 1;
+    n++;
     if (isBlank(line)) continue;
-    const n = i + 1;
     let o: unknown;
     try {
       o = JSON.parse(line);
     } catch {
-      if (i === last) {
+      if (isLast) {
         tornTail = true;
         continue;
       }
@@ -150,7 +166,7 @@ export function parseDatabaseText(text: string): ParsedFile {
       if (!isJsonObject(value)) throw new DatabaseFormatError('"value" is not a JSON object', n);
       deepFreeze(value);
       if (old === undefined && key <= st.lastKey) unordered.add(st);
-      st.records.set(key, { record: Object.freeze({ key, value }), line });
+      st.records.set(key, { record: { key, value }, line });
       liveChars += line.length + 1;
     } else {
       throw new DatabaseFormatError('a record line with neither "deleted" nor "value"', n);

@@ -73,6 +73,92 @@ export function compareValues(a: unknown, b: unknown): number {
   return 0;
 }
 
+/**
+ * Texts that all have the same length (at most 15) and hold only digits, such as epoch
+ * milliseconds, as numbers: for them numeric order is text order, and numbers sort natively.
+ */
+function digitTexts(texts: string[]): Float64Array | null {
+  const n = texts.length;
+  if (n < 2) return null;
+  const len = texts[0].length;
+  if (len === 0 || len > 15) return null;
+  const nums = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = texts[i];
+    if (t.length !== len) return null;
+    for (let j = 0; j < len; j++) {
+      const c = t.charCodeAt(j);
+      if (c < 48 || c > 57) return null;
+    }
+    nums[i] = Number(t);
+  }
+  return nums;
+}
+
+/**
+ * Orders records by numbers (one per record), ties in their given order. Each number is replaced
+ * by its rank among the sorted values, and rank * n + position is sorted as a typed array, which
+ * sorts natively (no comparator calls) and exactly (n * n stays far below 2^53).
+ */
+function orderByNumbers<T extends object>(
+  records: DbRecord<T>[],
+  nums: Float64Array,
+  descending: boolean,
+): DbRecord<T>[] {
+  const n = records.length;
+  const sorted = Float64Array.from(nums).sort();
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    // The first position of nums[i] in sorted: equal values get equal ranks.
+    const v = nums[i];
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid] < v) lo = mid + 1;
+      else hi = mid;
+    }
+    packed[i] = (descending ? n - 1 - lo : lo) * n + i;
+  }
+  packed.sort();
+  const out: DbRecord<T>[] = new Array(n);
+  for (let k = 0; k < n; k++) out[k] = records[packed[k] % n];
+  return out;
+}
+
+/**
+ * Sorting on one field, the common case: each value is read once, and when all are texts (like
+ * "sort") they are compared directly. The sort is stable, so ties stay in key order.
+ */
+function sortOnOneField<T extends object>(records: DbRecord<T>[], order: SortOrder): DbRecord<T>[] {
+  const n = records.length;
+  const values: unknown[] = new Array(n);
+  let allText = true;
+  for (let i = 0; i < n; i++) {
+    const v = (records[i].value as JsonObject)[order.field];
+    values[i] = v;
+    if (typeof v !== 'string') allText = false;
+  }
+  const index: number[] = new Array(n);
+  for (let i = 0; i < n; i++) index[i] = i;
+  const sign = order.descending ? -1 : 1;
+  const digits = allText ? digitTexts(values as string[]) : null;
+  if (digits !== null) return orderByNumbers(records, digits, order.descending === true);
+  if (allText) {
+    const texts = values as string[];
+    index.sort((i, j) => {
+      const a = texts[i];
+      const b = texts[j];
+      return a < b ? -sign : a > b ? sign : 0;
+    });
+  } else {
+    index.sort((i, j) => sign * compareValues(values[i], values[j]));
+  }
+  const out: DbRecord<T>[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = records[index[i]];
+  return out;
+}
+
 /** Runs a finder over records given in key order. */
 export function applyFinder<T extends object>(
   records: Iterable<DbRecord<T>>,
@@ -85,7 +171,9 @@ export function applyFinder<T extends object>(
   }
   const sort = finder?.sort;
   const orders = sort === undefined ? [] : Array.isArray(sort) ? sort : [sort];
-  if (orders.length > 0) {
+  if (orders.length === 1) {
+    out = sortOnOneField(out, orders[0]);
+  } else if (orders.length > 1) {
     // Array.prototype.sort is stable, so ties stay in key order.
     out.sort((x, y) => {
       for (const o of orders) {
@@ -97,5 +185,7 @@ export function applyFinder<T extends object>(
   }
   const limit = finder?.limit;
   if (limit !== undefined && out.length > limit) out = out.slice(0, Math.max(0, limit));
+  // Wrappers of the caller's own (the values inside are frozen and shared).
+  for (let i = 0; i < out.length; i++) out[i] = { key: out[i].key, value: out[i].value };
   return out;
 }
