@@ -141,6 +141,43 @@ describe('backup and restore', () => {
     expect((await phoneB.files.list(await phoneB.files.storageDirectory())).sort()).toEqual([NAME]);
   });
 
+  it('restores a file an earlier installation wrote, into an emptied storage directory', async () => {
+    const v1 = video(1);
+    const file = [
+      '{"key":2,"store":"playLists","value":{"id":"p2","name":"دو","sort":"2"}}',
+      `{"key":3,"store":"videos","value":${JSON.stringify(video(3))}}`,
+      '{"version":1,"written-by":4}',
+      `{"key":1,"store":"videos","value":${JSON.stringify({ ...v1, name: 'old name' })}}`,
+      '{"key":1,"store":"playLists","value":{"id":"p1","name":"یک","sort":"1"}}',
+      '{"key":3,"store":"videos","deleted":true}',
+      `{"key":1,"store":"videos","value":${JSON.stringify(v1)}}`,
+      '{"key":2,"store":"playLists","deleted":true}',
+    ].join('\n');
+    const phone = newDevice();
+    const path = await signIn(phone);
+    server.backups.set(
+      NAME,
+      phone.aescrypt.aesCryptEncrypt(
+        new TextEncoder().encode(file),
+        phone.AppConfig.backupPassword,
+      ),
+    );
+    server.links.set(v1.link, 'https://cdn.example/new-1.mp4');
+    // What the login does first: the storage directory goes, with everything in it.
+    await phone.files.remove(await phone.files.storageDirectory());
+
+    await phone.restore.downloadFile(`${phone.AppConfig.panelUrl}/${NAME}`, path);
+    expect(await allRecords(phone, path)).toEqual({
+      videos: [{ key: 1, value: { ...v1, url: 'https://cdn.example/new-1.mp4', src: '' } }],
+      playLists: [{ key: 1, value: { id: 'p1', name: 'یک', sort: '1' } }],
+    });
+    // Keys go on after the highest the file used.
+    const store = new phone.VideoStore();
+    await store.addVideoToPlayList(video(4));
+    const db = await phone.AppDatabase.instance.database;
+    expect((await db.store('videos').find()).map((r) => r.key)).toEqual([1, 4]);
+  });
+
   describe('a failed restore leaves the database in place', () => {
     async function phoneWithLibrary() {
       const phone = newDevice();
