@@ -1,0 +1,62 @@
+/**
+ * The password-recovery form's checks and its submit flow: `forgotPasswordOTP` asks the ApiServer
+ * to send a reset code, then the verification screen in reset mode takes this screen's place.
+ */
+import type { HomeRequests } from '../all_requests/HomeRequests';
+import { trace } from '../trace';
+import {
+  EMPTY_MOBILE,
+  errorText,
+  type FormUi,
+  isRefusal,
+  NO_CONNECTION,
+  refusalMessage,
+  replyOf,
+} from './formFlow';
+
+/** The first failing check (the connection before the field), or null. */
+export async function forgotPasswordFieldError(
+  mobile: string,
+  isOnline: () => Promise<boolean>,
+): Promise<string | null> {
+  if (!(await isOnline())) return NO_CONNECTION;
+  if (mobile === '') return EMPTY_MOBILE;
+  return null;
+}
+
+export type ForgotPasswordOutcome = 'invalid' | 'refused' | 'noReply' | 'failed' | 'codeSent';
+
+export interface ForgotPasswordDeps {
+  requests: HomeRequests;
+  ui: FormUi;
+  /** Replaces this screen by the verification screen in reset mode. */
+  openVerification(mobile: string): void;
+}
+
+export async function submitForgotPassword(
+  mobile: string,
+  deps: ForgotPasswordDeps,
+): Promise<ForgotPasswordOutcome> {
+  const { requests, ui } = deps;
+  try {
+    const error = await forgotPasswordFieldError(mobile, () => requests.checkInternetConnection());
+    if (error !== null) {
+      ui.showError(error);
+      return 'invalid';
+    }
+    ui.setLoading(true);
+    const reply = replyOf(await requests.forgotPasswordOTP(mobile));
+    ui.setLoading(false);
+    if (reply === null) return 'noReply';
+    if (isRefusal(reply)) {
+      ui.showError(refusalMessage(reply));
+      return 'refused';
+    }
+    deps.openVerification(mobile);
+    return 'codeSent';
+  } catch (e) {
+    trace('Error: ' + errorText(e));
+    ui.setLoading(false);
+    return 'failed';
+  }
+}

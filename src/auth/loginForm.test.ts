@@ -1,0 +1,258 @@
+/** @jest-environment node */
+import type { VideoRecord } from '../models/VideoRecord';
+import {
+  type AccountStandin,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  recordingUi,
+  startAccountStandin,
+} from './accountStandin.testutil';
+
+type Phone = {
+  login: typeof import('./loginForm');
+  HomeRequests: typeof import('../all_requests/HomeRequests').HomeRequests;
+  VideoStore: typeof import('../databeses/VideoStore').VideoStore;
+  prefs: typeof import('../platform/prefs').prefs;
+  files: typeof import('../platform/files').files;
+  AppConfig: typeof import('../defines').AppConfig;
+};
+
+/** One phone: its own module registry, so its own storage directory, settings and databases. */
+function newPhone(): Phone {
+  let p!: Phone;
+  jest.isolateModules(() => {
+    p = {
+      login: require('./loginForm'),
+      HomeRequests: require('../all_requests/HomeRequests').HomeRequests,
+      VideoStore: require('../databeses/VideoStore').VideoStore,
+      prefs: require('../platform/prefs').prefs,
+      files: require('../platform/files').files,
+      AppConfig: require('../defines').AppConfig,
+    };
+  });
+  return p;
+}
+
+let h: AccountStandin;
+beforeAll(async () => {
+  h = await startAccountStandin();
+});
+afterAll(() => h.close());
+beforeEach(() => h.s.reset());
+
+const DB_NAME = 'velmora.db' + DEMO_MOBILE;
+
+async function signIn(
+  phone: Phone,
+  input: Partial<import('./loginForm').LoginInput> = {},
+  requests = new phone.HomeRequests({ screen: 'LoginPage' }),
+) {
+  const ui = recordingUi();
+  const openHome = jest.fn();
+  const outcome = await phone.login.submitLogin(
+    { mobile: DEMO_MOBILE, password: DEMO_PASSWORD, rulesAccepted: true, ...input },
+    { requests, ui, openHome },
+  );
+  return { outcome, events: ui.events, openHome };
+}
+
+async function stored(phone: Phone) {
+  const out: Record<string, string | null> = {};
+  for (const k of ['token', 'token_panel', 'utm_token', 'mobile']) {
+    out[k] = await phone.prefs.getString(k);
+  }
+  return out;
+}
+
+const noneStored = { token: null, token_panel: null, utm_token: null, mobile: null };
+
+describe('the login form checks', () => {
+  const { loginFieldError } = require('./loginForm') as typeof import('./loginForm');
+  it.each([
+    ['both fields empty', '', '', false, 'پسورد خالیست'],
+    ['the password empty', '0912', '', true, 'پسورد خالیست'],
+    ['the mobile empty', '', 'pw', false, 'موبایل خالی است'],
+    ['the box unticked', '0912', 'pw', false, 'لطفا قوانین را تایید کنید !'],
+    ['everything given', '0912', 'pw', true, null],
+    ['a password of spaces', '0912', '  ', true, null],
+  ])('%s: %p', (_case, mobile, password, rulesAccepted, expected) => {
+    expect(loginFieldError({ mobile, password, rulesAccepted })).toBe(expected);
+  });
+
+  it('sends nothing when a check fails', async () => {
+    const phone = newPhone();
+    const { outcome, events, openHome } = await signIn(phone, { rulesAccepted: false });
+    expect(outcome).toBe('invalid');
+    expect(events).toEqual(['error: لطفا قوانین را تایید کنید !']);
+    expect(h.commands()).toEqual([]);
+    expect(openHome).not.toHaveBeenCalled();
+  });
+});
+
+describe('a login', () => {
+  it('signs in on both servers, stores the four values and opens the signed-in home', async () => {
+    const phone = newPhone();
+    const { outcome, events, openHome } = await signIn(phone);
+    expect(outcome).toBe('signedIn');
+    expect(events).toEqual(['loading', 'idle']);
+    expect(openHome).toHaveBeenCalledTimes(1);
+    expect(h.commands()).toEqual(['req-login-application', 'sign_user']);
+
+    const values = await stored(phone);
+    expect(values.mobile).toBe(DEMO_MOBILE);
+    // The tokens are the ones the servers handed out: the servers accept them.
+    expect(h.s.state.session('api', values.token!)?.mobile).toBe(DEMO_MOBILE);
+    expect(h.s.state.session('panel', values.token_panel!)?.mobile).toBe(DEMO_MOBILE);
+    expect(h.s.state.session('utm', values.utm_token!)?.mobile).toBe(DEMO_MOBILE);
+    // The sign_user reply stamped the last contact.
+    expect(await phone.prefs.getInt('checkTime')).toEqual(expect.any(Number));
+  });
+
+  it('keeps the mobile exactly as typed', async () => {
+    // The stand-in trims the number; the app stores what the learner typed.
+    const phone = newPhone();
+    const { outcome } = await signIn(phone, { mobile: DEMO_MOBILE + ' ' });
+    expect(outcome).toBe('signedIn');
+    expect(await phone.prefs.getString('mobile')).toBe(DEMO_MOBILE + ' ');
+  });
+
+  it("shows the server's message for a wrong password and stores nothing", async () => {
+    const phone = newPhone();
+    const { outcome, events, openHome } = await signIn(phone, { password: 'wrong' });
+    expect(outcome).toBe('refused');
+    expect(events).toEqual(['loading', 'idle', 'error: رمز عبور اشتباه است']);
+    expect(h.commands()).toEqual(['req-login-application']);
+    expect(await stored(phone)).toEqual(noneStored);
+    expect(openHome).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // A faulty server journals nothing: the journal shows which server was reached.
+    ['the ApiServer is unreachable', { api: 'down' }, []],
+    ['the ApiServer answers an HTML page', { api: 'html' }, []],
+    ['the PanelServer is unreachable', { panel: 'down' }, ['req-login-application']],
+  ])('%s: leaves the busy state with the connection message', async (_c, faults, reached) => {
+    Object.assign(h.s.faults, faults);
+    const phone = newPhone();
+    const { outcome, events, openHome } = await signIn(phone);
+    expect(outcome).toBe('noReply');
+    expect(events).toEqual(['loading', 'idle', 'error: اتصال اینترنت برقرار نیست']);
+    expect(h.commands()).toEqual(reached);
+    expect(await stored(phone)).toEqual(noneStored);
+    expect(openHome).not.toHaveBeenCalled();
+  });
+
+  it('ends silently when the PanelServer gives no token, storing nothing', async () => {
+    const phone = newPhone();
+    const requests = new phone.HomeRequests({ screen: 'LoginPage' });
+    const login = requests.login.bind(requests);
+    // The PanelServer signs in only right after an ApiServer login: spend that grant.
+    requests.login = async (m, p) => {
+      const reply = await login(m, p);
+      h.s.state.takePanelGrant(DEMO_MOBILE);
+      return reply;
+    };
+    const { outcome, events, openHome } = await signIn(phone, {}, requests);
+    expect(outcome).toBe('noPanelToken');
+    expect(events).toEqual(['loading', 'idle']);
+    expect(await stored(phone)).toEqual(noneStored);
+    expect(openHome).not.toHaveBeenCalled();
+  });
+});
+
+describe('the backup restore at login', () => {
+  const lesson = (n: number) => `${h.origin}/course/english-basics/lesson/100${n}`;
+  function video(n: number): VideoRecord {
+    const id = String(1700000000000 + n);
+    return {
+      id,
+      mediaId: `100${n}`,
+      playListIds: ['p1'],
+      link: lesson(n),
+      name: `درس ${n}`,
+      sort: id,
+      url: `${h.origin}/media/old-${n}.mp4`,
+      src: `/old-phone/${n}.mp4`,
+    };
+  }
+
+  /** The demo learner's library, backed up from a first phone; answers the backup's name. */
+  async function backUpLibrary(): Promise<string> {
+    const first = newPhone();
+    expect((await signIn(first)).outcome).toBe('signedIn');
+    const store = new first.VideoStore();
+    await store.addPlayList({ id: 'p1', name: 'گرامر', sort: '1' });
+    await store.addVideoToPlayList(video(1));
+    await store.addVideoToPlayList(video(2));
+    await new first.HomeRequests({ screen: 'PlayListsPage' }).upload_database();
+    const name = h.s.state.lastBackup.get(DEMO_MOBILE);
+    expect(name).toEqual(expect.any(String));
+    return name!;
+  }
+
+  /** A phone whose storage directory holds another learner's database and a video. */
+  async function usedPhone(): Promise<{ phone: Phone; dir: string }> {
+    const phone = newPhone();
+    const dir = await phone.files.storageDirectory();
+    await phone.files.writeText(dir + '/velmora.db09111111111', '{"version":1}\n');
+    await phone.files.writeText(dir + '/1700000000009.mp4', 'video');
+    return { phone, dir };
+  }
+
+  it("empties another learner's files and restores the backup with fresh links", async () => {
+    await backUpLibrary();
+    const { phone, dir } = await usedPhone();
+    h.s.journal.length = 0;
+
+    const { outcome, events, openHome } = await signIn(phone);
+
+    expect(outcome).toBe('signedIn');
+    expect(events).toEqual(['loading', 'idle']);
+    expect(openHome).toHaveBeenCalledTimes(1);
+    expect(await phone.files.list(dir)).toEqual([DB_NAME]);
+    const videos = await new phone.VideoStore().readAllVideos('p1', { all: true });
+    expect(videos.map((v) => [v.value.mediaId, v.value.src])).toEqual([
+      ['1002', ''],
+      ['1001', ''],
+    ]);
+    // Every link was asked for again: the restored ones belonged to the old phone.
+    expect(videos.every((v) => v.value.url.startsWith(h.origin + '/media/lessons/'))).toBe(true);
+    expect(h.commands()).toEqual([
+      'req-login-application',
+      'sign_user',
+      'get-vid-info',
+      'get-vid-info',
+    ]);
+  });
+
+  it.each([
+    ['a backup name of six characters', '123456', ['velmora.db09111111111', '1700000000009.mp4']],
+    ['the server has no backup', '', ['velmora.db09111111111', '1700000000009.mp4']],
+    ['a backup the server cannot deliver', 'backups/missing.aes', []],
+  ])('%s (db %p): signs in, leaving %p', async (_c, db, left) => {
+    const { phone, dir } = await usedPhone();
+    const sign = h.s.state.lastBackup;
+    if (db !== '') sign.set(DEMO_MOBILE, db);
+    const { outcome, events } = await signIn(phone);
+    expect(outcome).toBe('signedIn');
+    expect(events).toEqual(['loading', 'idle']);
+    expect((await phone.files.list(dir)).sort()).toEqual([...left].sort());
+    expect(await phone.prefs.getString('mobile')).toBe(DEMO_MOBILE);
+  });
+
+  it("keeps the device's own database on a second login and downloads nothing", async () => {
+    await backUpLibrary();
+    const phone = newPhone();
+    const dir = await phone.files.storageDirectory();
+    const own = '{"version":1}\n';
+    await phone.files.writeText(dir + '/' + DB_NAME, own);
+    await phone.files.writeText(dir + '/1700000000009.mp4', 'video');
+    h.s.journal.length = 0;
+
+    expect((await signIn(phone)).outcome).toBe('signedIn');
+    expect(await phone.files.readText(dir + '/' + DB_NAME)).toBe(own);
+    expect((await phone.files.list(dir)).sort()).toEqual(['1700000000009.mp4', DB_NAME].sort());
+    // A restore would have asked for the restored videos' links.
+    expect(h.commands()).toEqual(['req-login-application', 'sign_user']);
+  });
+});
