@@ -1,9 +1,103 @@
-/** Placeholder: replaced by the real screen. */
+/**
+ * Password recovery: asks the ApiServer to send a reset code to the mobile, then gives its place
+ * to the verification screen in reset mode, so that going back from there lands on the login
+ * form (`forgotPasswordForm.ts` holds the checks and the request).
+ */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { View } from 'react-native';
+import { useLayoutEffect, useMemo } from 'react';
+import { Image, ScrollView, Text, View } from 'react-native';
 
+import { HomeRequests } from '../all_requests/HomeRequests';
+import { ButtonWidget } from '../components/ButtonWidget';
+import { useFieldController } from '../components/fieldController';
+import { LoadingWidget } from '../components/LoadingWidget';
+import { TextFieldWidget } from '../components/TextFieldWidget';
+import { screenContext } from '../navigation';
 import type { RootStackParamList } from '../routes';
+import { accountScreenStyles as styles, accountTitleBar } from './accountScreen';
+import { submitForgotPassword } from './forgotPasswordForm';
+import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
 
-export function ForgotPasswordPage(_props: NativeStackScreenProps<RootStackParamList, 'ForgotPasswordPage'>) {
-  return <View testID="ForgotPasswordPage" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPasswordPage'>;
+
+const context = screenContext('ForgotPasswordPage');
+
+export function ForgotPasswordPage({ navigation, route }: Props) {
+  const { applicationInfo } = route.params;
+  const mobile = useFieldController();
+  const { isLoading, run } = useFormSubmit(context);
+  const requests = useMemo(() => new HomeRequests(context), []);
+
+  useLayoutEffect(() => navigation.setOptions(accountTitleBar), [navigation]);
+
+  const sendCode = () =>
+    run((ui) =>
+      submitForgotPassword(mobile.text, {
+        requests,
+        ui,
+        openVerification: (typed) =>
+          navigation.replace('VerificationPage', {
+            applicationInfo,
+            firstName: '',
+            lastName: '',
+            password: '',
+            mobile: typed,
+          }),
+      }),
+    );
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+      testID="ForgotPasswordPage"
+    >
+      <Image
+        source={require('../../assets/images/icon.png')}
+        style={styles.icon}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={{ height: 20 }} />
+      <View style={{ height: 10 }} />
+      <View style={styles.form}>
+        <TextFieldWidget
+          label="شماره موبایل"
+          obscureText={false}
+          isNumber
+          fieldController={mobile}
+          validator={noMessage}
+          onChanged={ignoreChange}
+          rtl
+          testID="forgot.mobile"
+        />
+        <View style={{ height: 40 }} />
+        <View style={{ height: 20 }} />
+        <View style={styles.action}>
+          {isLoading ? (
+            <LoadingWidget isGreen={false} size={30} />
+          ) : (
+            <ButtonWidget
+              text="ارسال کد"
+              onTap={sendCode}
+              margin={0}
+              width={0}
+              isWhite={false}
+              testID="forgot.submit"
+            />
+          )}
+        </View>
+        <View style={{ height: 20 }} />
+        <Text
+          style={styles.back}
+          accessibilityRole="link"
+          onPress={() => navigation.goBack()}
+          testID="forgot.back"
+        >
+          بازگشت
+        </Text>
+      </View>
+    </ScrollView>
+  );
 }

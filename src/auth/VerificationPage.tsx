@@ -1,9 +1,171 @@
-/** Placeholder: replaced by the real screen. */
+/**
+ * The SMS-code screen, in two modes (`verificationForm.ts`): after a sign-up it sends the code with
+ * the registration data and opens a new home shell with the mobile in its login form; in reset
+ * mode (password recovery) it also takes the new password twice and, once the server accepts it,
+ * shows only the icon and the success line.
+ */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { View } from 'react-native';
+import { useLayoutEffect, useMemo, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { HomeRequests } from '../all_requests/HomeRequests';
+import { ButtonWidget } from '../components/ButtonWidget';
+import { useFieldController } from '../components/fieldController';
+import { LoadingWidget } from '../components/LoadingWidget';
+import { TextFieldWidget } from '../components/TextFieldWidget';
+import { screenContext } from '../navigation';
+import { NavigationService } from '../NavigationService';
 import type { RootStackParamList } from '../routes';
+import { colors, font } from '../theme';
+import { accountScreenStyles, accountTitleBar } from './accountScreen';
+import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
+import {
+  codeSentMessage,
+  isResetMode,
+  PASSWORD_CHANGED,
+  submitVerification,
+} from './verificationForm';
 
-export function VerificationPage(_props: NativeStackScreenProps<RootStackParamList, 'VerificationPage'>) {
-  return <View testID="VerificationPage" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'VerificationPage'>;
+
+const context = screenContext('VerificationPage');
+
+export function VerificationPage({ navigation, route }: Props) {
+  const params = route.params;
+  const resetMode = isResetMode(params);
+  const code = useFieldController();
+  const newPassword = useFieldController();
+  const repeat = useFieldController();
+  const [passwordChanged, setPasswordChanged] = useState(false);
+  const { isLoading, run } = useFormSubmit(context);
+  const requests = useMemo(() => new HomeRequests(context), []);
+
+  useLayoutEffect(() => navigation.setOptions(accountTitleBar), [navigation]);
+
+  const verify = () =>
+    run((ui) =>
+      submitVerification(
+        params,
+        { code: code.text, newPassword: newPassword.text, repeat: repeat.text },
+        {
+          requests,
+          ui,
+          onPasswordChanged: () => setPasswordChanged(true),
+          openHome: (mobile) =>
+            NavigationService.resetTo('MyHomePage', {
+              applicationInfo: params.applicationInfo,
+              registeredMobile: mobile,
+              initialTab: 1,
+              showVerifiedMessage: true,
+            }),
+        },
+      ),
+    );
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    // After a sign-up this screen took the home shell's place: closing it opens the shell again
+    // rather than leaving the learner without any screen.
+    else {
+      navigation.replace('MyHomePage', {
+        applicationInfo: params.applicationInfo,
+        registeredMobile: null,
+        initialTab: 1,
+      });
+    }
+  };
+
+  const passwordField = (label: string, controller: typeof code, id: string) => (
+    <TextFieldWidget
+      label={label}
+      obscureText
+      isNumber={false}
+      fieldController={controller}
+      validator={noMessage}
+      onChanged={ignoreChange}
+      rtl
+      testID={id}
+    />
+  );
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+      testID="VerificationPage"
+    >
+      <Image
+        source={require('../../assets/images/icon.png')}
+        style={styles.icon}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={{ height: 20 }} />
+      <Text style={styles.message} testID="verification.message">
+        {passwordChanged ? PASSWORD_CHANGED : codeSentMessage(params.mobile)}
+      </Text>
+      <View style={{ height: 10 }} />
+      {!passwordChanged && (
+        <View style={styles.form}>
+          {resetMode && (
+            <>
+              <View style={{ height: 20 }} />
+              {passwordField('انتخاب رمز عبور جدید', newPassword, 'verification.newPassword')}
+              <View style={{ height: 20 }} />
+              {passwordField('تکرار رمز عبور جدید', repeat, 'verification.repeat')}
+              <View style={{ height: 20 }} />
+            </>
+          )}
+          <TextFieldWidget
+            label="کد پیامک شده به شماره شما"
+            obscureText={false}
+            isNumber
+            fieldController={code}
+            validator={noMessage}
+            onChanged={ignoreChange}
+            rtl
+            testID="verification.code"
+          />
+          <View style={{ height: 40 }} />
+          <View style={{ height: 20 }} />
+          <View style={styles.action}>
+            {isLoading ? (
+              <LoadingWidget isGreen={false} size={30} />
+            ) : (
+              <ButtonWidget
+                text="تایید کد"
+                onTap={verify}
+                margin={0}
+                width={0}
+                isWhite={false}
+                testID="verification.submit"
+              />
+            )}
+          </View>
+          <View style={{ height: 20 }} />
+          <Text
+            style={styles.back}
+            accessibilityRole="link"
+            onPress={close}
+            testID="verification.back"
+          >
+            بازگشت
+          </Text>
+        </View>
+      )}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  ...accountScreenStyles,
+  message: {
+    ...font('regular'),
+    fontSize: 16,
+    color: colors.nearBlack,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    paddingHorizontal: 20,
+  },
+});

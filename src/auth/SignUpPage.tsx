@@ -1,0 +1,105 @@
+/**
+ * The sign-up form of the login chooser: first name, last name, mobile, password and
+ * "عضویت در اپلیکیشن". When the ApiServer has sent the SMS code, the verification screen takes the
+ * home shell's place (`signUpForm.ts` holds the checks and the request).
+ */
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { HomeRequests } from '../all_requests/HomeRequests';
+import { ButtonWidget } from '../components/ButtonWidget';
+import { useFieldController } from '../components/fieldController';
+import { LoadingWidget } from '../components/LoadingWidget';
+import { TextFieldWidget } from '../components/TextFieldWidget';
+import { AppConfig } from '../defines';
+import { screenContext } from '../navigation';
+import type { ApplicationInfo, VerificationParams } from '../routes';
+import { colors, font } from '../theme';
+import { submitSignUp } from './signUpForm';
+import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
+
+export interface SignUpPageProps {
+  applicationInfo: ApplicationInfo;
+}
+
+const context = screenContext('SignUpPage');
+
+export function SignUpPage({ applicationInfo }: SignUpPageProps) {
+  const navigation = useNavigation();
+  const firstName = useFieldController();
+  const lastName = useFieldController();
+  const mobile = useFieldController();
+  const password = useFieldController();
+  const { isLoading, run } = useFormSubmit(context);
+  const requests = useMemo(() => new HomeRequests(context), []);
+
+  const signUp = () =>
+    run((ui) =>
+      submitSignUp(
+        {
+          firstName: firstName.text,
+          lastName: lastName.text,
+          mobile: mobile.text,
+          password: password.text,
+        },
+        {
+          requests,
+          ui,
+          openVerification: (input) => {
+            const params: VerificationParams = { applicationInfo, ...input };
+            // The home shell that holds this form gives its place to the verification screen.
+            navigation.dispatch(StackActions.replace('VerificationPage', params));
+          },
+        },
+      ),
+    );
+
+  const field = (label: string, controller: typeof firstName, id: string, number = false) => (
+    <TextFieldWidget
+      label={label}
+      obscureText={id === 'signup.password'}
+      isNumber={number}
+      fieldController={controller}
+      validator={noMessage}
+      onChanged={ignoreChange}
+      rtl
+      testID={id}
+    />
+  );
+
+  return (
+    <View style={styles.form} testID="SignUpPage">
+      {field('نام', firstName, 'signup.firstName')}
+      <View style={{ height: 10 }} />
+      {field('نام خانوادگی', lastName, 'signup.lastName')}
+      <View style={{ height: 10 }} />
+      {field('شماره موبایل', mobile, 'signup.mobile', true)}
+      <View style={{ height: 10 }} />
+      {field('تعیین پسورد', password, 'signup.password')}
+      <View style={{ height: 40 }} />
+      <View style={styles.action}>
+        {isLoading ? (
+          <LoadingWidget isGreen={false} size={30} />
+        ) : (
+          <ButtonWidget
+            text="عضویت در اپلیکیشن"
+            onTap={signUp}
+            margin={0}
+            width={0}
+            isWhite={false}
+            testID="signup.submit"
+          />
+        )}
+      </View>
+      <View style={{ height: 10 }} />
+      <Text style={styles.version}>{AppConfig.versionText}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch', direction: 'rtl' },
+  action: { alignItems: 'center', minHeight: 40, justifyContent: 'center' },
+  version: { ...font('regular'), fontSize: 14, color: colors.nearBlack, textAlign: 'center' },
+});
