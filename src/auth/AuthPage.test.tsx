@@ -88,9 +88,7 @@ describe('the login chooser', () => {
       '#FFFFFF',
       '#EB2626',
     ]);
-    expect(screen.getByTestId('auth.segment.signup').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { selected: true }).props.testID).toBe('auth.segment.signup');
   });
 });
 
@@ -112,7 +110,7 @@ describe('the login form', () => {
     const box = () => screen.getByTestId('login.rules');
     expect(screen.queryByTestId('login.rules.tick')).toBeNull();
     fireEvent.press(box());
-    expect(box().props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('checkbox', { checked: true })).toBe(box());
     expect(screen.getByTestId('login.rules.tick')).toBeTruthy();
     fireEvent.press(box());
     expect(screen.queryByTestId('login.rules.tick')).toBeNull();

@@ -101,7 +101,7 @@ function Segment({ label, icon, selected, width, onPress, testID }: SegmentProps
     <Pressable
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
       style={[styles.segment, { width, backgroundColor: selected ? SEGMENT_RED : colors.white }]}
     >

@@ -128,7 +128,7 @@ function RulesBox({ checked, onToggle }: { checked: boolean; onToggle: () => voi
     <Pressable
       onPress={onToggle}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       testID="login.rules"
       style={styles.boxSlot}
       hitSlop={4}

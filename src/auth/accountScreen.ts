@@ -13,6 +13,8 @@ export const accountTitleBar = {
   headerStyle: { backgroundColor: colors.white },
   headerShadowVisible: false,
   headerTintColor: colors.nearBlack,
+  // The arrow alone, never the title of the screen beneath.
+  headerBackButtonDisplayMode: 'minimal',
 } as const;
 
 export const accountScreenStyles = StyleSheet.create({
