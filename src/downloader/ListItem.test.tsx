@@ -6,6 +6,12 @@ import { colors } from '../theme';
 import type { DownloadStatus, DownloadTask } from './BackgroundDownloader';
 import { ListItem, type TaskSource } from './ListItem';
 
+// The icon font loads asynchronously; a plain text stands in for the glyph.
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: (p: { name: string }) => <Text>{p.name}</Text> };
+});
+
 const URL = 'https://media.example/lessons/1001.mp4';
 const TARGET = '/storage/1001.mp4';
 
