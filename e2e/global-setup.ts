@@ -22,7 +22,7 @@ async function freePort(): Promise<number> {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = Number(process.env.E2E_PORT ?? 0) || (await freePort());
   const origin = `http://127.0.0.1:${port}`;
-  const outDir = join(ROOT, 'e2e', '.out', 'web');
+  const outDir = process.env.E2E_WEB_DIR ?? join(ROOT, 'e2e', '.out', 'web');
   process.env.EXPO_PUBLIC_TEST_HOOKS = '1';
   if (process.env.E2E_SKIP_BUILD !== '1') await buildWeb(origin, outDir);
   const standin = await buildStandin({
