@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import devSettings from '../standin/dev-settings.json';
 import { byTestId, openApp, standin } from './helpers';
 
 // One stand-in serves the whole run: these tests change its state, so they run one at a time.
@@ -13,7 +14,8 @@ test('a normal start passes the start screen and reaches the home shell', async 
   await openApp(page);
   await expect(byTestId(page, 'MyHomePage')).toBeVisible();
   await expect(page.getByText('دورهها')).toBeVisible();
-  await expect(page.getByText('version 3.2.5')).toBeVisible();
+  // Not signed in: the visible slot holds the login chooser with the version line.
+  await expect(page.getByText('version 3.2.5').filter({ visible: true })).toHaveCount(1);
 });
 
 test('another release with update_notimportant "7" offers both buttons', async ({
@@ -72,9 +74,14 @@ test('with the ApiServer down the home shell opens with the built-in defaults', 
   page,
   request,
 }) => {
+  // The server's own rules text would show if its reply were used.
+  await standin.appInfo(request, { rules_text: 'متن قوانین سرور' });
   await standin.faults(request, { api: 'down' });
   await openApp(page);
   await expect(byTestId(page, 'MyHomePage')).toBeVisible();
+  const builtIn = devSettings.rulesText;
+  await expect(page.getByText(builtIn).filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByText('متن قوانین سرور')).toHaveCount(0);
 });
 
 test('screens for the record', async ({ page, request }) => {
