@@ -5,7 +5,8 @@ import * as path from 'node:path';
 
 import { files } from '../platform/files';
 import type { PlatformFiles } from '../platform/files.types';
-import { DatabaseFormatError, DocumentDatabase, Filters } from './DocumentDatabase';
+import { DatabaseFormatError, type DbRecord, DocumentDatabase, Filters } from './DocumentDatabase';
+import { parseDatabaseText } from './lineFormat';
 
 let dir: string;
 let dbPath: string;
@@ -127,6 +128,78 @@ describe('reading files of the line format', () => {
   });
 });
 
+describe('lines in the form the database writes', () => {
+  /** What a reading gives: each store's records and last key, or the error and its line. */
+  function reading(text: string): unknown {
+    try {
+      const parsed = parseDatabaseText(text);
+      return [...parsed.stores].map(([name, st]) => [
+        name,
+        st.lastKey,
+        [...st.records.values()].map((r) => [r.key, r.value]),
+      ]);
+    } catch (e) {
+      return e instanceof DatabaseFormatError ? ['error', e.line, e.message] : e;
+    }
+  }
+
+  // Each line is read once as it is and once behind a leading space, which is the same JSON but
+  // not the exact written form, so the general reader takes it: both must read alike.
+  it.each([
+    ['a written record', '{"key":7,"store":"videos","value":{"id":"a","l":["1"]}}'],
+    ['key 0', '{"key":0,"store":"videos","value":{}}'],
+    ['a key with a leading zero', '{"key":07,"store":"videos","value":{}}'],
+    ['a negative key', '{"key":-3,"store":"videos","value":{}}'],
+    ['a key with an exponent', '{"key":1e3,"store":"videos","value":{}}'],
+    ['a 16-digit key', '{"key":1234567890123456,"store":"videos","value":{}}'],
+    ['a key past the safe integers', '{"key":99999999999999999,"store":"videos","value":{}}'],
+    ['an escaped store name', '{"key":1,"store":"vid\\"eos","value":{}}'],
+    ['a Persian store name', '{"key":1,"store":"ویدیو","value":{"name":"درس"}}'],
+    ['an empty store name', '{"key":1,"store":"","value":{}}'],
+    ['the store of the next line', '{"key":1,"store":"video","value":{}}'],
+    ['a deletion after the value', '{"key":1,"store":"videos","value":{"a":1},"deleted":true}'],
+    ['a repeated key member', '{"key":1,"store":"videos","value":{"a":1},"key":4}'],
+    ['a value that is a list', '{"key":1,"store":"videos","value":[1]}'],
+    ['a value that is missing', '{"key":1,"store":"videos","value":}'],
+    ['a brace inside a text', '{"key":1,"store":"videos","value":{"a":"}"}}'],
+    ['a space before the last brace', '{"key":1,"store":"videos","value":{"a":1} }'],
+    ['a carriage return', '{"key":1,"store":"videos","value":{"a":1}}\r'],
+    ['nested values', '{"key":1,"store":"videos","value":{"a":{"b":[1,{"c":null}]}}}'],
+    ['one brace too many', '{"key":1,"store":"videos","value":{"a":1}}}'],
+  ])('reads %s as the general reader does', (_what, line) => {
+    const next = '{"key":9,"store":"videos","value":{"id":"z"}}';
+    for (const tail of ['\n' + next + '\n', '']) {
+      const written = reading(`${HEADER}\n${line}${tail}`);
+      expect(written).toEqual(reading(`${HEADER}\n ${line}${tail}`));
+    }
+  });
+
+  it('writes back the lines it read, as they were, when it compacts', async () => {
+    const kept = [
+      '{"key":1,"store":"videos","value":{"id":"a","name":"درس"}}',
+      ' {"key":2, "store":"videos", "value":{"id":"b"}}',
+      '{"key":3,"store":"videos","value":{"id":"c"}}',
+    ];
+    await write(
+      [
+        HEADER,
+        kept[0],
+        '{"key":3,"store":"videos","value":{"id":"old"}}',
+        kept[1],
+        kept[2],
+        '{"key":1,"store":"playLists","value":{"id":"p"}}',
+        '{"key":1,"store":"playLists","deleted":true}',
+        '',
+      ].join('\n'),
+    );
+    const db = await DocumentDatabase.open(files, dbPath);
+    await db.compact();
+    expect(await read()).toBe(
+      [HEADER, ...kept, '{"key":1,"store":"playLists","deleted":true}', ''].join('\n'),
+    );
+  });
+});
+
 describe('writing', () => {
   it('writes the header, then one line per change, with keys from 1', async () => {
     const db = await DocumentDatabase.open(files, dbPath);
@@ -193,6 +266,35 @@ describe('writing', () => {
     expect(Object.isFrozen(r.value)).toBe(true);
     (r as { value: unknown }).value = { id: 'changed' };
     expect((await db.store('videos').get(1))?.value).toEqual({ id: 'a', playListIds: ['p1'] });
+  });
+
+  it.each([
+    [
+      'find',
+      (db: DocumentDatabase) =>
+        db
+          .store('v')
+          .find({ filter: () => true })
+          .then((r) => r[0]),
+    ],
+    ['findFirst', (db: DocumentDatabase) => db.store('v').findFirst()],
+    ['get', (db: DocumentDatabase) => db.store('v').get(1)],
+    ['committedGet', async (db: DocumentDatabase) => db.committedGet('v', 1)],
+    ['committedRecords', async (db: DocumentDatabase) => db.committedRecords('v')[0]],
+    ['a transaction get', (db: DocumentDatabase) => db.transaction((t) => t.store('v').get(1))],
+    [
+      'a transaction find',
+      (db: DocumentDatabase) =>
+        db.transaction((t) => t.store('v').find({ sort: { field: 'id' } })[0]),
+    ],
+  ])('hands out values read from the file deeply frozen through %s', async (_how, readOne) => {
+    await write(`${HEADER}\n{"key":1,"store":"v","value":{"id":"a","l":["p"],"m":{"n":[1]}}}\n`);
+    const db = await DocumentDatabase.open(files, dbPath);
+    const r = (await readOne(db)) as DbRecord | null;
+    const v = r?.value as { l: string[]; m: { n: number[] } };
+    expect([v, v.l, v.m, v.m.n].every((x) => Object.isFrozen(x))).toBe(true);
+    expect(() => v.l.push('x')).toThrow(TypeError);
+    expect((await db.store('v').get(1))?.value).toEqual({ id: 'a', l: ['p'], m: { n: [1] } });
   });
 
   it('refuses values that are not JSON objects', async () => {

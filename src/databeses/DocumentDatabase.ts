@@ -19,11 +19,12 @@
 import type { PlatformFiles } from '../platform/files.types';
 import {
   type DbRecord,
-  deepFreeze,
   deletionLine,
   emptyStore,
   type Entry,
+  handOut,
   HEADER_LINE,
+  HeldRecord,
   type JsonObject,
   type ParsedFile,
   parseDatabaseText,
@@ -65,14 +66,21 @@ function stateFrom(parsed: ParsedFile): DbState {
   };
 }
 
-function snapshot(r: DbRecord | null): DbRecord | null {
-  return r === null ? null : { key: r.key, value: r.value };
+function snapshot(r: HeldRecord | null): DbRecord | null {
+  return r === null ? null : handOut(r);
 }
 
-function committedRecords(st: StoreState | undefined): DbRecord[] {
-  const out: DbRecord[] = [];
-  if (st !== undefined) for (const e of st.records.values()) out.push(e.record);
+function heldRecords(st: StoreState | undefined): HeldRecord[] {
+  const out: HeldRecord[] = [];
+  if (st !== undefined) for (const r of st.records.values()) out.push(r);
   return out;
+}
+
+/** How the stores bound to a database reach its records as held, without handing them out. */
+const held = Symbol('held records');
+
+function typed<T extends object>(records: readonly HeldRecord[]): readonly DbRecord<T>[] {
+  return records as readonly DbRecord[] as readonly DbRecord<T>[];
 }
 
 /** One store as seen inside a transaction: reads include the transaction's own changes. */
@@ -87,7 +95,7 @@ export class TxnStore<T extends object = JsonObject> {
   }
 
   find(finder?: Finder<T>): DbRecord<T>[] {
-    return applyFinder(this.txn.records(this.name) as DbRecord<T>[], finder);
+    return applyFinder(typed<T>(this.txn.records(this.name)), finder);
   }
 
   findFirst(finder?: Finder<T>): DbRecord<T> | null {
@@ -160,29 +168,32 @@ export class Transaction {
     return this.lastKeys.get(name);
   }
 
-  get(name: string, key: number): DbRecord | null {
+  get(name: string, key: number): HeldRecord | null {
     const staged = this.changes.get(name)?.get(key);
-    if (staged !== undefined) return staged.entry?.record ?? null;
-    return this.state.stores.get(name)?.records.get(key)?.record ?? null;
+    if (staged !== undefined) return staged.entry;
+    return this.state.stores.get(name)?.records.get(key) ?? null;
   }
 
-  /** The store's records in key order, with this transaction's changes applied. */
-  records(name: string): DbRecord[] {
+  /**
+   * The store's records in key order, with this transaction's changes applied, as held: values
+   * may not be frozen yet, so they must not leave the database without `handOut`.
+   */
+  records(name: string): HeldRecord[] {
     const st = this.state.stores.get(name);
     const ch = this.changes.get(name);
-    if (ch === undefined) return committedRecords(st);
-    const out: DbRecord[] = [];
+    if (ch === undefined) return heldRecords(st);
+    const out: HeldRecord[] = [];
     if (st !== undefined) {
       for (const [k, e] of st.records) {
         const c = ch.get(k);
-        if (c === undefined) out.push(e.record);
-        else if (c.entry !== null) out.push(c.entry.record);
+        if (c === undefined) out.push(e);
+        else if (c.entry !== null) out.push(c.entry);
       }
     }
     let added = false;
     for (const [k, c] of ch) {
       if (c.entry !== null && st?.records.has(k) !== true) {
-        out.push(c.entry.record);
+        out.push(c.entry);
         added = true;
       }
     }
@@ -206,10 +217,10 @@ export class Transaction {
       throw new TypeError('a record value must be a JSON object');
     }
     const line = recordLine(name, key, json);
-    const record = { key, value: deepFreeze(JSON.parse(json) as JsonObject) };
+    const entry = new HeldRecord(key, JSON.parse(json) as JsonObject, line);
     // Re-staging a key replaces the earlier change; it moves to the end so lines keep call order.
     ch.delete(key);
-    ch.set(key, { entry: { record, line }, line });
+    ch.set(key, { entry, line });
   }
 
   /** The lines this transaction adds to the file. */
@@ -228,11 +239,11 @@ export class StoreRef<T extends object = JsonObject> {
   ) {}
 
   async get(key: number): Promise<DbRecord<T> | null> {
-    return snapshot(this.db.committedGet(this.name, key)) as DbRecord<T> | null;
+    return this.db.committedGet(this.name, key) as DbRecord<T> | null;
   }
 
   async find(finder?: Finder<T>): Promise<DbRecord<T>[]> {
-    return applyFinder(this.db.committedRecords(this.name) as DbRecord<T>[], finder);
+    return applyFinder(typed<T>(this.db[held](this.name)), finder);
   }
 
   async findFirst(finder?: Finder<T>): Promise<DbRecord<T> | null> {
@@ -301,11 +312,15 @@ export class DocumentDatabase {
   }
 
   committedGet(name: string, key: number): DbRecord | null {
-    return this.state.stores.get(name)?.records.get(key)?.record ?? null;
+    return snapshot(this.state.stores.get(name)?.records.get(key) ?? null);
   }
 
   committedRecords(name: string): DbRecord[] {
-    return committedRecords(this.state.stores.get(name));
+    return heldRecords(this.state.stores.get(name)).map(handOut);
+  }
+
+  [held](name: string): readonly HeldRecord[] {
+    return heldRecords(this.state.stores.get(name));
   }
 
   /**
@@ -390,7 +405,7 @@ export class DocumentDatabase {
       let unordered = false;
       for (const [key, c] of ch) {
         const old = st.records.get(key);
-        if (old !== undefined) s.liveChars -= old.line.length + 1;
+        if (old !== undefined) s.liveChars -= old.lineLength + 1;
         if (c.entry === null) {
           st.records.delete(key);
         } else {
@@ -425,7 +440,7 @@ export class DocumentDatabase {
         let maxLive = 0;
         for (const e of entries) {
           buf += e.line + '\n';
-          maxLive = e.record.key;
+          maxLive = e.key;
           if (buf.length >= CHUNK_CHARS) {
             total += buf.length;
             await out.write(encoder.encode(buf));
@@ -456,12 +471,6 @@ export class DocumentDatabase {
   }
 
   private mergedEntries(txn: Transaction, name: string): Entry[] {
-    const st = this.state.stores.get(name);
-    const out: Entry[] = [];
-    for (const r of txn.records(name)) {
-      const e = txn.changes.get(name)?.get(r.key)?.entry ?? st?.records.get(r.key);
-      if (e) out.push(e);
-    }
-    return out;
+    return txn.records(name);
   }
 }

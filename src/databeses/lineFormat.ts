@@ -18,13 +18,66 @@
 export type JsonObject = { [field: string]: unknown };
 
 /**
- * A read-only snapshot of one record: its key and its value. Values are deeply frozen and shared;
- * each read hands out wrappers of its own, so a caller can change neither the value nor the
- * database's view of it.
+ * A read-only snapshot of one record: its key and its value. Values handed out are deeply frozen
+ * and shared; each read hands out wrappers of its own, so a caller can change neither the value
+ * nor the database's view of it.
  */
 export interface DbRecord<T extends object = JsonObject> {
   readonly key: number;
   readonly value: Readonly<T>;
+}
+
+/**
+ * A live record as the database holds it, with its line as the file holds it (compaction writes
+ * it back). Its value is frozen the first time the record is handed out (`handOut`), not when it
+ * is read from the file: an open reads every record, while most reads hand out only a few, and
+ * freezing is a large part of the cost of an open.
+ */
+export class HeldRecord implements DbRecord {
+  /** Whether `value` (and everything inside it) is frozen. */
+  frozen = false;
+
+  /**
+   * The line is `source` from `start` to `end`: records read from a file keep the position of
+   * their line in the file's text instead of a text of their own.
+   */
+  constructor(
+    readonly key: number,
+    readonly value: JsonObject,
+    private readonly source: string,
+    private readonly start = 0,
+    private readonly end = source.length,
+  ) {}
+
+  /** The record line, without its newline. */
+  get line(): string {
+    return this.start === 0 && this.end === this.source.length
+      ? this.source
+      : this.source.slice(this.start, this.end);
+  }
+
+  /** Length of the line, without its newline. */
+  get lineLength(): number {
+    return this.end - this.start;
+  }
+
+  /** The record itself (an entry of a store is its record; one object per record). */
+  get record(): HeldRecord {
+    return this;
+  }
+}
+
+/** A wrapper of the caller's own around a record, whose value is frozen first if it is not yet. */
+export function handOut<T extends object>(r: DbRecord<T>): DbRecord<T> {
+  if (r instanceof HeldRecord) {
+    if (!r.frozen) {
+      deepFreeze(r.value);
+      r.frozen = true;
+    }
+  } else {
+    deepFreeze(r.value);
+  }
+  return { key: r.key, value: r.value };
 }
 
 /** The database version the app opens its file at. */
@@ -47,12 +100,8 @@ export class DatabaseFormatError extends Error {
   }
 }
 
-/** A live record in memory with its line as the file holds it (compaction writes it back). */
-export interface Entry {
-  readonly record: DbRecord;
-  /** The record line, without its newline. */
-  readonly line: string;
-}
+/** A live record in memory with its line as the file holds it. */
+export type Entry = HeldRecord;
 
 export interface StoreState {
   /** Live records, in increasing key order. */
@@ -75,16 +124,24 @@ export interface ParsedFile {
 
 /** Freezes a parsed JSON value and everything inside it. */
 export function deepFreeze<T>(v: T): T {
-  if (typeof v === 'object' && v !== null) freezeObject(v as Record<string, unknown>);
+  if (typeof v === 'object' && v !== null) freezeTree(v);
   return v;
 }
 
-function freezeObject(o: Record<string, unknown>): void {
-  // Parsed values are fresh trees: only objects inside need a visit (this runs on every record
-  // when a file is opened).
-  for (const k in o) {
-    const x = o[k];
-    if (typeof x === 'object' && x !== null) freezeObject(x as Record<string, unknown>);
+function freezeTree(o: object): void {
+  // Parsed values are trees: only objects inside need a visit. Arrays are walked by index, which
+  // is about twice as fast as enumerating their keys.
+  if (Array.isArray(o)) {
+    for (let i = 0; i < o.length; i++) {
+      const x: unknown = o[i];
+      if (typeof x === 'object' && x !== null) freezeTree(x);
+    }
+  } else {
+    const m = o as Record<string, unknown>;
+    for (const k in m) {
+      const x = m[k];
+      if (typeof x === 'object' && x !== null) freezeTree(x);
+    }
   }
   Object.freeze(o);
 }
@@ -113,23 +170,115 @@ function isBlank(line: string): boolean {
   return line.trim().length === 0;
 }
 
+const KEY_PART = '{"key":';
+const STORE_PART = ',"store":"';
+const VALUE_PART = '","value":';
+/** Decimal digits of the largest key read without JSON.parse (15 digits are all safe integers). */
+const MAX_KEY_DIGITS = 15;
+
+/**
+ * Reads record lines in the exact form `recordLine` writes, `{"key":K,"store":"S","value":V}`
+ * (K a plain non-negative integer, S without escapes), by cutting out K and S and parsing only V.
+ * That is the same result as parsing the whole line, for less work: no object for the line, no
+ * text for the line or (consecutive lines sharing it) for the store name. Any other line, and any
+ * line whose V does not parse to an object, is left to the general reader, which reports faults.
+ */
+class RecordLineReader {
+  key = 0;
+  store = '';
+  value: JsonObject = {};
+
+  /** Reads the line of `text` from `start` to `end` (its newline excluded). */
+  read(text: string, start: number, end: number): boolean {
+    const last = end - 1;
+    if (end - start < KEY_PART.length + 1 || text.charCodeAt(last) !== 125 /* } */) return false;
+    if (!text.startsWith(KEY_PART, start)) return false;
+    const k0 = start + KEY_PART.length;
+    let i = k0;
+    let key = 0;
+    for (; i < last; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 48 || c > 57) break;
+      key = key * 10 + (c - 48);
+    }
+    const digits = i - k0;
+    if (digits === 0 || digits > MAX_KEY_DIGITS) return false;
+    if (digits > 1 && text.charCodeAt(k0) === 48) return false; // not JSON: a leading zero
+    if (!text.startsWith(STORE_PART, i)) return false;
+    const s0 = i + STORE_PART.length;
+    let store = this.store;
+    if (
+      store.length > 0 &&
+      text.startsWith(store, s0) &&
+      text.startsWith(VALUE_PART, s0 + store.length)
+    ) {
+      i = s0 + store.length;
+    } else {
+      for (i = s0; i < last; i++) {
+        const c = text.charCodeAt(i);
+        if (c === 34 /* " */) break;
+        if (c === 92 /* \ */ || c < 32) return false;
+      }
+      if (!text.startsWith(VALUE_PART, i)) return false;
+      store = text.slice(s0, i);
+    }
+    const v0 = i + VALUE_PART.length;
+    if (v0 >= last) return false;
+    let value: unknown;
+    try {
+      value = JSON.parse(text.slice(v0, last));
+    } catch {
+      return false;
+    }
+    if (!isJsonObject(value)) return false;
+    this.key = key;
+    this.store = store;
+    this.value = value;
+    return true;
+  }
+}
+
 /** Reads a whole database file's text. Throws `DatabaseFormatError` on an unreadable file. */
 export function parseDatabaseText(text: string): ParsedFile {
   const stores = new Map<string, StoreState>();
   const unordered = new Set<StoreState>();
+  const fast = new RecordLineReader();
   let liveChars = HEADER_LINE.length + 1;
   let tornTail = false;
   let n = 0;
   let start = 0;
+  let st: StoreState | undefined;
+  let stName: string | null = null;
 
-  // Lines are cut with indexOf rather than split: several times faster on large files.
+  // Lines are found with indexOf, and the common ones read in place (RecordLineReader).
   while (start < text.length) {
     let end = text.indexOf('\n', start);
     const isLast = end < 0;
     if (isLast) end = text.length;
-    const line = text.slice(start, end);
+    const lineStart = start;
     start = end + 1;
     n++;
+
+    if (fast.read(text, lineStart, end)) {
+      const key = fast.key;
+      if (fast.store !== stName || st === undefined) {
+        stName = fast.store;
+        st = stores.get(stName);
+        if (st === undefined) {
+          st = emptyStore();
+          stores.set(stName, st);
+        }
+      }
+      const old = st.records.get(key);
+      if (old !== undefined) liveChars -= old.lineLength + 1;
+      else if (key <= st.lastKey) unordered.add(st);
+      st.records.set(key, new HeldRecord(key, fast.value, text, lineStart, end));
+      liveChars += end - lineStart + 1;
+      if (key > st.lastKey) st.lastKey = key;
+      continue;
+    }
+
+    const line = text.slice(lineStart, end);
     if (isBlank(line)) continue;
     let o: unknown;
     try {
@@ -152,21 +301,21 @@ export function parseDatabaseText(text: string): ParsedFile {
     }
     const storeName = o.store;
     if (typeof storeName !== 'string') throw new DatabaseFormatError('"store" is not a text', n);
-    let st = stores.get(storeName);
+    st = stores.get(storeName);
+    stName = storeName;
     if (st === undefined) {
       st = emptyStore();
       stores.set(storeName, st);
     }
     const old = st.records.get(key);
-    if (old !== undefined) liveChars -= old.line.length + 1;
+    if (old !== undefined) liveChars -= old.lineLength + 1;
     if (o.deleted === true) {
       if (old !== undefined) st.records.delete(key);
     } else if ('value' in o) {
       const value = o.value;
       if (!isJsonObject(value)) throw new DatabaseFormatError('"value" is not a JSON object', n);
-      deepFreeze(value);
       if (old === undefined && key <= st.lastKey) unordered.add(st);
-      st.records.set(key, { record: { key, value }, line });
+      st.records.set(key, new HeldRecord(key, value, text, lineStart, end));
       liveChars += line.length + 1;
     } else {
       throw new DatabaseFormatError('a record line with neither "deleted" nor "value"', n);

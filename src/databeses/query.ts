@@ -1,6 +1,10 @@
 /** Filters and sort orders over record values. */
-import type { DbRecord, JsonObject } from './lineFormat';
+import { type DbRecord, handOut, type JsonObject } from './lineFormat';
 
+/**
+ * Decides whether a record is kept. It sees the values as the database holds them (only the
+ * records a read keeps are frozen and handed out), so it must not change them.
+ */
 export type Filter<T extends object = JsonObject> = (value: Readonly<T>, key: number) => boolean;
 
 export interface SortOrder {
@@ -186,6 +190,6 @@ export function applyFinder<T extends object>(
   const limit = finder?.limit;
   if (limit !== undefined && out.length > limit) out = out.slice(0, Math.max(0, limit));
   // Wrappers of the caller's own (the values inside are frozen and shared).
-  for (let i = 0; i < out.length; i++) out[i] = { key: out[i].key, value: out[i].value };
+  for (let i = 0; i < out.length; i++) out[i] = handOut(out[i]);
   return out;
 }

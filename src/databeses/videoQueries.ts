@@ -30,14 +30,18 @@ export async function readSortedDescending<T extends StoredRecord>(
   return ascending.reverse();
 }
 
+/** A video without a lesson page "link" is broken: nothing can refresh its download link. */
+function isBroken(v: Readonly<VideoRecord>): boolean {
+  return textForm(v.link) === 'null';
+}
+
 /**
  * Removes every video without a "link" (and every record sharing its "id"), one transaction per
  * broken record.
  */
 export async function purgeBrokenVideos(db: DocumentDatabase): Promise<void> {
-  const all = await db.store<VideoRecord>(VIDEOS).find();
-  for (const r of all) {
-    if (textForm(r.value.link) !== 'null') continue;
+  const broken = await db.store<VideoRecord>(VIDEOS).find({ filter: isBroken });
+  for (const r of broken) {
     const id = r.value.id;
     await db.transaction((t) => {
       const videos = t.store<VideoRecord>(VIDEOS);
@@ -47,29 +51,44 @@ export async function purgeBrokenVideos(db: DocumentDatabase): Promise<void> {
   }
 }
 
+/** Which videos a playlist screen (or, with playlist id "", the download queue) lists. */
+function videoSelector(
+  playListId: string,
+  { all = false, downloaded = false }: ReadVideosOptions,
+): (v: Readonly<VideoRecord>) => boolean {
+  const notDownloaded = (v: Readonly<VideoRecord>) => textForm(v.src) === '';
+  if (playListId === '') return notDownloaded;
+  return (v) => {
+    const ids = v.playListIds;
+    if (!Array.isArray(ids) || !ids.includes(playListId)) return false;
+    if (all) return true;
+    return downloaded ? !notDownloaded(v) : notDownloaded(v);
+  };
+}
+
 /** Keeps the videos a playlist screen (or, with playlist id "", the download queue) lists. */
 export function selectVideos(
   sorted: DbRecord<VideoRecord>[],
   playListId: string,
-  { all = false, downloaded = false }: ReadVideosOptions = {},
+  options: ReadVideosOptions = {},
 ): DbRecord<VideoRecord>[] {
-  const notDownloaded = (r: DbRecord<VideoRecord>) => textForm(r.value.src) === '';
-  if (playListId === '') return sorted.filter(notDownloaded);
-  return sorted.filter((r) => {
-    const ids = r.value.playListIds;
-    if (!Array.isArray(ids) || !ids.includes(playListId)) return false;
-    if (all) return true;
-    return downloaded ? !notDownloaded(r) : notDownloaded(r);
-  });
+  const keep = videoSelector(playListId, options);
+  return sorted.filter((r) => keep(r.value));
 }
 
-/** `readAllVideos` on a given database: purge, read in descending "sort" order, select. */
+/**
+ * `readAllVideos` on a given database: purge, then the selected videos in descending "sort"
+ * order. Selecting before sorting gives the same list as sorting the whole store first (the sort
+ * is stable), while only the records listed are sorted and handed out.
+ */
 export async function readAllVideosFrom(
   db: DocumentDatabase,
   playListId: string,
   options: ReadVideosOptions = {},
 ): Promise<DbRecord<VideoRecord>[]> {
   await purgeBrokenVideos(db);
-  const sorted = await readSortedDescending<VideoRecord>(db, VIDEOS);
-  return selectVideos(sorted, playListId, options);
+  const ascending = await db
+    .store<VideoRecord>(VIDEOS)
+    .find({ filter: videoSelector(playListId, options), sort: { field: 'sort' } });
+  return ascending.reverse();
 }
