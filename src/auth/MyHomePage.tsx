@@ -362,7 +362,7 @@ export function MyHomePage({ navigation, route }: Props) {
             <Pressable
               onPress={goBackInSlot}
               accessibilityRole="button"
-              accessibilityLabel="back"
+              accessibilityLabel="بازگشت"
               testID="home.back"
               hitSlop={6}
               android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 22 }}

@@ -5,6 +5,7 @@
  * video leaves the list.
  */
 import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VideoStore } from '../databeses/VideoStore';
@@ -94,6 +95,7 @@ export function DownloadManagerPage({
       <View style={styles.body}>
         {!model.loaded ? null : videos.length === 0 ? (
           <View style={styles.empty}>
+            <MaterialIcons name="download-done" size={56} color={colors.grey400} />
             <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
           </View>
         ) : (
@@ -300,7 +302,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, direction: 'rtl' },
   body: { flex: 1 },
   list: { padding: 3 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   emptyText: { ...font('regular'), fontSize: 15, color: colors.nearBlack, textAlign: 'center' },
   bottomBar: {
     height: 80,

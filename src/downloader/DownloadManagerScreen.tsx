@@ -29,20 +29,21 @@ export function DownloadManagerScreen({ navigation }: Props) {
       headerTintColor: colors.nearBlack,
       headerShadowVisible: true,
       headerBackButtonDisplayMode: 'minimal',
+      headerBackTitle: 'بازگشت',
     });
   }, [navigation]);
 
   return (
     <View style={styles.screen} testID="DownloadManagerScreen">
-      <DownloadManagerPage playListId="" onEmpty={doNothing} downloader={downloader} />
       <StatusTip downloader={downloader} />
+      <DownloadManagerPage playListId="" onEmpty={doNothing} downloader={downloader} />
     </View>
   );
 }
 
 function doNothing(): void {}
 
-/** A small tip over the top of the page telling how many files are being downloaded. */
+/** A small tip above the page telling how many files are being downloaded. */
 function StatusTip({ downloader }: { downloader: BackgroundDownloader }) {
   const subscribe = useCallback((l: () => void) => downloader.subscribe(l), [downloader]);
   const running = useSyncExternalStore(
@@ -63,7 +64,7 @@ function StatusTip({ downloader }: { downloader: BackgroundDownloader }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  tipHost: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
+  tipHost: { paddingTop: 10, paddingBottom: 2, alignItems: 'center' },
   tip: {
     flexDirection: 'row-reverse',
     alignItems: 'center',

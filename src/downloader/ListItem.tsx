@@ -145,12 +145,18 @@ function ProgressLine({ url, tasks }: { url: string; tasks: TaskSource }) {
         value={task.progress}
         color={task.status === 'paused' ? colors.grey : colors.amber}
       />
-      <Text style={styles.percent}>{progressText(task.progress)}</Text>
+      {/* A row of its own, so that the number sits at the start side in right-to-left rows. */}
+      <View style={styles.percentRow}>
+        <Text style={styles.percent}>{progressText(task.progress)}</Text>
+      </View>
     </View>
   );
 }
 
-/** A thin determinate bar (vertical margin 4) on a pale track of its own colour. */
+/**
+ * A thin determinate bar (vertical margin 4) on a pale track of its own colour. The fill is the
+ * first item of a row, so it grows from the start side: from the right in right-to-left regions.
+ */
 export function LinearProgressBar({
   value,
   color,
@@ -202,9 +208,11 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     borderRadius: 2,
     overflow: 'hidden',
+    flexDirection: 'row',
   },
   trackTint: { ...StyleSheet.absoluteFill, opacity: 0.24 },
-  fill: { position: 'absolute', top: 0, bottom: 0, start: 0 },
+  fill: { height: '100%', borderRadius: 2 },
+  percentRow: { flexDirection: 'row' },
   percent: {
     ...font('regular'),
     fontSize: 12,
