@@ -218,7 +218,8 @@ describe('row and bottom-bar actions', () => {
     server.behave('/media/v1.mp4', {});
     server.release();
     await m.playOrPause(a.url);
-    expect(downloader.taskOf(a.url)?.status).toBe('queued');
+    // A fresh task, which the queue may already have started.
+    expect(['queued', 'downloading']).toContain(downloader.taskOf(a.url)?.status);
     expect(downloader.taskOf(a.url)?.request.targetPath).toBe(dir + '/v1.mp4');
     await until(a.url, statusIs('completed'));
   });
