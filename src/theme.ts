@@ -15,6 +15,7 @@ export const colors = {
   grey100: '#F5F5F5',
   grey200: '#EEEEEE',
   grey400: '#BDBDBD',
+  blue: '#2196F3',
   blue100: '#BBDEFB',
   blueGrey: '#607D8B',
   amber: '#FFC107',

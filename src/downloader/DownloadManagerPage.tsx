@@ -31,9 +31,6 @@ import {
 } from './DownloadManagerPageModel';
 import { LinearProgressBar, ListItem } from './ListItem';
 
-/** Material blue, the confirm button's colour. */
-const MATERIAL_BLUE = '#2196F3';
-
 export interface DownloadManagerPageProps {
   /** "" for the whole library, else the playlist whose videos are listed. */
   playListId: string;
@@ -353,7 +350,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   raised: {
-    backgroundColor: MATERIAL_BLUE,
+    backgroundColor: colors.blue,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 8,
