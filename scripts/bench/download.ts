@@ -106,18 +106,30 @@ function checkSize(file: string): void {
   if (size !== FILE_BYTES) throw new Error(`${file}: ${size} bytes, expected ${FILE_BYTES}`);
 }
 
-/** Seconds curl takes to fetch both files in parallel. */
+/**
+ * Seconds curl takes to fetch both files in parallel: the longer of the two transfer times curl
+ * reports itself (from the start of its request to the end of the body), so that, as on our side,
+ * the start-up of the process is not counted.
+ */
 async function curlRound(base: string, dir: string): Promise<number> {
-  const started = performance.now();
   const results = await Promise.all(
     [1, 2].map((n) =>
-      run('curl', ['-sS', '--fail', '-o', path.join(dir, `curl-${n}`), `${base}/file-${n}`]),
+      run('curl', [
+        '-sS',
+        '--fail',
+        '-o',
+        path.join(dir, `curl-${n}`),
+        '-w',
+        '%{time_total}',
+        `${base}/file-${n}`,
+      ]),
     ),
   );
-  const seconds = (performance.now() - started) / 1000;
   for (const r of results) if (r.code !== 0) throw new Error(`curl failed: ${r.stderr.trim()}`);
   for (const n of [1, 2]) checkSize(path.join(dir, `curl-${n}`));
-  return seconds;
+  const times = results.map((r) => Number(r.stdout.trim()));
+  if (times.some((t) => !(t > 0))) throw new Error('curl reported no transfer time');
+  return Math.max(...times);
 }
 
 /**
