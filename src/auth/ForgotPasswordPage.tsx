@@ -8,14 +8,13 @@ import { useLayoutEffect, useMemo } from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
-import { ButtonWidget } from '../components/ButtonWidget';
 import { useFieldController } from '../components/fieldController';
-import { LoadingWidget } from '../components/LoadingWidget';
 import { TextFieldWidget } from '../components/TextFieldWidget';
 import { screenContext } from '../navigation';
 import type { RootStackParamList } from '../routes';
 import { accountScreenStyles as styles, accountTitleBar } from './accountScreen';
 import { submitForgotPassword } from './forgotPasswordForm';
+import { SubmitAction } from './SubmitAction';
 import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPasswordPage'>;
@@ -74,20 +73,12 @@ export function ForgotPasswordPage({ navigation, route }: Props) {
         />
         <View style={{ height: 40 }} />
         <View style={{ height: 20 }} />
-        <View style={styles.action}>
-          {isLoading ? (
-            <LoadingWidget isGreen={false} size={30} />
-          ) : (
-            <ButtonWidget
-              text="ارسال کد"
-              onTap={sendCode}
-              margin={0}
-              width={0}
-              isWhite={false}
-              testID="forgot.submit"
-            />
-          )}
-        </View>
+        <SubmitAction
+          isLoading={isLoading}
+          text="ارسال کد"
+          onTap={sendCode}
+          testID="forgot.submit"
+        />
         <View style={{ height: 20 }} />
         <Text
           style={styles.back}

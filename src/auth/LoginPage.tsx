@@ -10,9 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
-import { ButtonWidget } from '../components/ButtonWidget';
 import { useFieldController } from '../components/fieldController';
-import { LoadingWidget } from '../components/LoadingWidget';
 import { TextFieldWidget } from '../components/TextFieldWidget';
 import { AppConfig } from '../defines';
 import { screenContext } from '../navigation';
@@ -21,6 +19,7 @@ import type { ApplicationInfo, RootStackParamList } from '../routes';
 import { textForm } from '../textForm';
 import { colors, font } from '../theme';
 import { submitLogin } from './loginForm';
+import { SubmitAction } from './SubmitAction';
 import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
 
 export const FORGOT_PASSWORD_LINK = 'آیا رمز خود را فراموش کرده اید؟';
@@ -99,20 +98,7 @@ export function LoginPage({ applicationInfo, initialMobile }: LoginPageProps) {
         </Text>
       </View>
       <View style={{ height: 30 }} />
-      <View style={styles.action}>
-        {isLoading ? (
-          <LoadingWidget isGreen={false} size={30} />
-        ) : (
-          <ButtonWidget
-            text="ورود"
-            onTap={login}
-            margin={0}
-            width={0}
-            isWhite={false}
-            testID="login.submit"
-          />
-        )}
-      </View>
+      <SubmitAction isLoading={isLoading} text="ورود" onTap={login} testID="login.submit" />
       <View style={{ height: 10 }} />
       <Text style={styles.version}>{AppConfig.versionText}</Text>
     </View>
@@ -182,6 +168,5 @@ const styles = StyleSheet.create({
     color: colors.nearBlack,
     writingDirection: 'rtl',
   },
-  action: { alignItems: 'center', minHeight: 40, justifyContent: 'center' },
   version: { ...font('regular'), fontSize: 14, color: colors.nearBlack, textAlign: 'center' },
 });

@@ -8,15 +8,14 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
-import { ButtonWidget } from '../components/ButtonWidget';
 import { useFieldController } from '../components/fieldController';
-import { LoadingWidget } from '../components/LoadingWidget';
 import { TextFieldWidget } from '../components/TextFieldWidget';
 import { AppConfig } from '../defines';
 import { screenContext } from '../navigation';
 import type { ApplicationInfo, VerificationParams } from '../routes';
 import { colors, font } from '../theme';
 import { submitSignUp } from './signUpForm';
+import { SubmitAction } from './SubmitAction';
 import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
 
 export interface SignUpPageProps {
@@ -78,20 +77,12 @@ export function SignUpPage({ applicationInfo }: SignUpPageProps) {
       <View style={{ height: 10 }} />
       {field('تعیین پسورد', password, 'signup.password')}
       <View style={{ height: 40 }} />
-      <View style={styles.action}>
-        {isLoading ? (
-          <LoadingWidget isGreen={false} size={30} />
-        ) : (
-          <ButtonWidget
-            text="عضویت در اپلیکیشن"
-            onTap={signUp}
-            margin={0}
-            width={0}
-            isWhite={false}
-            testID="signup.submit"
-          />
-        )}
-      </View>
+      <SubmitAction
+        isLoading={isLoading}
+        text="عضویت در اپلیکیشن"
+        onTap={signUp}
+        testID="signup.submit"
+      />
       <View style={{ height: 10 }} />
       <Text style={styles.version}>{AppConfig.versionText}</Text>
     </View>
@@ -100,6 +91,5 @@ export function SignUpPage({ applicationInfo }: SignUpPageProps) {
 
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch', direction: 'rtl' },
-  action: { alignItems: 'center', minHeight: 40, justifyContent: 'center' },
   version: { ...font('regular'), fontSize: 14, color: colors.nearBlack, textAlign: 'center' },
 });

@@ -9,15 +9,14 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
-import { ButtonWidget } from '../components/ButtonWidget';
 import { useFieldController } from '../components/fieldController';
-import { LoadingWidget } from '../components/LoadingWidget';
 import { TextFieldWidget } from '../components/TextFieldWidget';
 import { screenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
 import type { RootStackParamList } from '../routes';
 import { colors, font } from '../theme';
 import { accountScreenStyles, accountTitleBar } from './accountScreen';
+import { SubmitAction } from './SubmitAction';
 import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
 import {
   codeSentMessage,
@@ -129,20 +128,12 @@ export function VerificationPage({ navigation, route }: Props) {
           />
           <View style={{ height: 40 }} />
           <View style={{ height: 20 }} />
-          <View style={styles.action}>
-            {isLoading ? (
-              <LoadingWidget isGreen={false} size={30} />
-            ) : (
-              <ButtonWidget
-                text="تایید کد"
-                onTap={verify}
-                margin={0}
-                width={0}
-                isWhite={false}
-                testID="verification.submit"
-              />
-            )}
-          </View>
+          <SubmitAction
+            isLoading={isLoading}
+            text="تایید کد"
+            onTap={verify}
+            testID="verification.submit"
+          />
           <View style={{ height: 20 }} />
           <Text
             style={styles.back}

@@ -30,8 +30,6 @@ export const accountScreenStyles = StyleSheet.create({
   },
   icon: { width: 40, height: 40 },
   form: { alignSelf: 'stretch' },
-  /** The slot of the submit button or the busy indicator in its place. */
-  action: { alignItems: 'center', minHeight: 40, justifyContent: 'center' },
   /** The "بازگشت" link. */
   back: {
     ...font('bold'),
