@@ -3,16 +3,7 @@
  * to send a reset code, then the verification screen in reset mode takes this screen's place.
  */
 import type { HomeRequests } from '../all_requests/HomeRequests';
-import { trace } from '../trace';
-import {
-  EMPTY_MOBILE,
-  errorText,
-  type FormUi,
-  isRefusal,
-  NO_CONNECTION,
-  refusalMessage,
-  replyOf,
-} from './formFlow';
+import { EMPTY_MOBILE, type FormUi, NO_CONNECTION, submitStep } from './formFlow';
 
 /** The first failing check (the connection before the field), or null. */
 export async function forgotPasswordFieldError(
@@ -38,25 +29,12 @@ export async function submitForgotPassword(
   deps: ForgotPasswordDeps,
 ): Promise<ForgotPasswordOutcome> {
   const { requests, ui } = deps;
-  try {
-    const error = await forgotPasswordFieldError(mobile, () => requests.checkInternetConnection());
-    if (error !== null) {
-      ui.showError(error);
-      return 'invalid';
-    }
-    ui.setLoading(true);
-    const reply = replyOf(await requests.forgotPasswordOTP(mobile));
-    ui.setLoading(false);
-    if (reply === null) return 'noReply';
-    if (isRefusal(reply)) {
-      ui.showError(refusalMessage(reply));
-      return 'refused';
-    }
-    deps.openVerification(mobile);
-    return 'codeSent';
-  } catch (e) {
-    trace('Error: ' + errorText(e));
-    ui.setLoading(false);
-    return 'failed';
-  }
+  const outcome = await submitStep(
+    ui,
+    () => forgotPasswordFieldError(mobile, () => requests.checkInternetConnection()),
+    () => requests.forgotPasswordOTP(mobile),
+  );
+  if (outcome !== 'accepted') return outcome;
+  deps.openVerification(mobile);
+  return 'codeSent';
 }

@@ -4,6 +4,7 @@
  */
 import type { RequestModel } from '../models/RequestModel';
 import { textForm } from '../textForm';
+import { trace } from '../trace';
 
 export const NO_CONNECTION = 'اتصال اینترنت برقرار نیست';
 export const EMPTY_PASSWORD = 'پسورد خالیست';
@@ -38,4 +39,39 @@ export function refusalMessage(reply: Reply): string {
 /** The message of an unexpected failure, for the debug trace. */
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.name + ': ' + e.message : String(e);
+}
+
+export type StepOutcome = 'invalid' | 'refused' | 'noReply' | 'failed' | 'accepted';
+
+/**
+ * One submit of a form that checks its fields, sends one request and moves on when the server
+ * accepts: the first failing check shows its message; while the request runs the busy indicator
+ * stands in for the button; a refusal shows the server's message; a missing reply only ends the
+ * busy state.
+ */
+export async function submitStep(
+  ui: FormUi,
+  fieldError: () => Promise<string | null>,
+  send: () => Promise<RequestModel>,
+): Promise<StepOutcome> {
+  try {
+    const error = await fieldError();
+    if (error !== null) {
+      ui.showError(error);
+      return 'invalid';
+    }
+    ui.setLoading(true);
+    const reply = replyOf(await send());
+    ui.setLoading(false);
+    if (reply === null) return 'noReply';
+    if (isRefusal(reply)) {
+      ui.showError(refusalMessage(reply));
+      return 'refused';
+    }
+    return 'accepted';
+  } catch (e) {
+    trace('Error: ' + errorText(e));
+    ui.setLoading(false);
+    return 'failed';
+  }
 }

@@ -3,17 +3,7 @@
  * code, then the verification screen takes over with the registration data.
  */
 import type { HomeRequests } from '../all_requests/HomeRequests';
-import { trace } from '../trace';
-import {
-  EMPTY_MOBILE,
-  EMPTY_PASSWORD,
-  errorText,
-  type FormUi,
-  isRefusal,
-  NO_CONNECTION,
-  refusalMessage,
-  replyOf,
-} from './formFlow';
+import { EMPTY_MOBILE, EMPTY_PASSWORD, type FormUi, NO_CONNECTION, submitStep } from './formFlow';
 
 export const EMPTY_FIRST_NAME = 'نام خالیست';
 export const EMPTY_LAST_NAME = 'نام خانوادگی خالیست';
@@ -52,27 +42,12 @@ export interface SignUpDeps {
 
 export async function submitSignUp(input: SignUpInput, deps: SignUpDeps): Promise<SignUpOutcome> {
   const { requests, ui } = deps;
-  try {
-    const error = await signUpFieldError(input, () => requests.checkInternetConnection());
-    if (error !== null) {
-      ui.showError(error);
-      return 'invalid';
-    }
-    ui.setLoading(true);
-    const reply = replyOf(
-      await requests.register(input.lastName, input.mobile, input.firstName, input.password),
-    );
-    ui.setLoading(false);
-    if (reply === null) return 'noReply';
-    if (isRefusal(reply)) {
-      ui.showError(refusalMessage(reply));
-      return 'refused';
-    }
-    deps.openVerification(input);
-    return 'codeSent';
-  } catch (e) {
-    trace('Error: ' + errorText(e));
-    ui.setLoading(false);
-    return 'failed';
-  }
+  const outcome = await submitStep(
+    ui,
+    () => signUpFieldError(input, () => requests.checkInternetConnection()),
+    () => requests.register(input.lastName, input.mobile, input.firstName, input.password),
+  );
+  if (outcome !== 'accepted') return outcome;
+  deps.openVerification(input);
+  return 'codeSent';
 }

@@ -4,15 +4,7 @@
  */
 import type { HomeRequests } from '../all_requests/HomeRequests';
 import type { VerificationParams } from '../routes';
-import { trace } from '../trace';
-import {
-  errorText,
-  type FormUi,
-  isRefusal,
-  NO_CONNECTION,
-  refusalMessage,
-  replyOf,
-} from './formFlow';
+import { type FormUi, NO_CONNECTION, submitStep } from './formFlow';
 
 export const EMPTY_NEW_PASSWORD = 'پسورد اول خالیست';
 export const EMPTY_REPEAT = 'پسورد دوم خالیست';
@@ -79,40 +71,25 @@ export async function submitVerification(
 ): Promise<VerificationOutcome> {
   const { requests, ui } = deps;
   const resetMode = isResetMode(params);
-  try {
-    const error = await verificationFieldError(input, resetMode, () =>
-      requests.checkInternetConnection(),
-    );
-    if (error !== null) {
-      ui.showError(error);
-      return 'invalid';
-    }
-    ui.setLoading(true);
-    const result = resetMode
-      ? await requests.forgotSetPassword(input.code, params.mobile, input.newPassword, input.repeat)
-      : await requests.verification(
-          input.code,
-          params.lastName,
-          params.mobile,
-          params.firstName,
-          params.password,
-        );
-    const reply = replyOf(result);
-    ui.setLoading(false);
-    if (reply === null) return 'noReply';
-    if (isRefusal(reply)) {
-      ui.showError(refusalMessage(reply));
-      return 'refused';
-    }
-    if (resetMode) {
-      deps.onPasswordChanged();
-      return 'passwordChanged';
-    }
-    deps.openHome(params.mobile);
-    return 'verified';
-  } catch (e) {
-    trace('Error: ' + errorText(e));
-    ui.setLoading(false);
-    return 'failed';
+  const outcome = await submitStep(
+    ui,
+    () => verificationFieldError(input, resetMode, () => requests.checkInternetConnection()),
+    () =>
+      resetMode
+        ? requests.forgotSetPassword(input.code, params.mobile, input.newPassword, input.repeat)
+        : requests.verification(
+            input.code,
+            params.lastName,
+            params.mobile,
+            params.firstName,
+            params.password,
+          ),
+  );
+  if (outcome !== 'accepted') return outcome;
+  if (resetMode) {
+    deps.onPasswordChanged();
+    return 'passwordChanged';
   }
+  deps.openHome(params.mobile);
+  return 'verified';
 }
