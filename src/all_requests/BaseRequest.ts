@@ -36,7 +36,7 @@ export const PANEL_COMMANDS: readonly string[] = [
 export const API_ACCEPT = 'application/json, text/plain, /';
 export const PANEL_ACCEPT = 'application/json, text/plain, */*';
 
-/** Form requests give up after this long; uploads after `UPLOAD_TIMEOUT_MS`. */
+/** Form requests give up after this long (uploads take as long as they need). */
 const FORM_TIMEOUT_MS = 30_000;
 
 export class UploadError extends Error {}
