@@ -407,7 +407,39 @@ describe('batches', () => {
     expect(d.batchProgress([url]).get()).toBe(d.taskOf(url)?.progress);
     await d.pause(url);
     expect(d.batchProgress([url]).get()).toBe(d.taskOf(url)?.progress);
+    // A finished single task is not counted as 1.0: the bar keeps showing how far it got.
+    await d.cancel(url);
+    const canceled = d.taskOf(url)!;
+    expect(canceled.status).toBe('canceled');
+    expect(canceled.progress).toBeGreaterThan(0);
+    expect(canceled.progress).toBeLessThan(1);
+    expect(d.batchProgress([url]).get()).toBe(canceled.progress);
+    expect(d.batchProgress([url, `${server.base}/b/none.mp4`]).get()).toBe(1);
+    expect(d.batchProgress([`${server.base}/b/none.mp4`]).get()).toBe(0);
   });
+
+  it.each(['pauseBatch', 'cancelBatch'] as const)(
+    '%s reaches every URL before the queue can start a waiting one of the batch',
+    async (op) => {
+      const urls = ['/b/1', '/b/2', '/b/3'].map((p) =>
+        server.add(p, content(20_000), { holdAfter: 1000 }),
+      );
+      const d = downloader();
+      const third = record(d, urls[2]);
+      const held = [server.held('/b/1'), server.held('/b/2')];
+      await d.enqueueBatch(urls, dir);
+      await Promise.all(held);
+      // The queue is idle again (its spacing after the second start has passed).
+      await new Promise((r) => setTimeout(r, 600));
+      await d[op](urls);
+      const end = op === 'pauseBatch' ? 'paused' : 'canceled';
+      expect(urls.map((u) => d.taskOf(u)?.status)).toEqual([end, end, end]);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(third.statuses).toEqual(['queued', end]);
+      expect(server.log.filter((r) => r.path === '/b/3')).toEqual([]);
+      expect(d.runningCount).toBe(0);
+    },
+  );
 });
 
 describe('timers and clients', () => {

@@ -181,11 +181,14 @@ export class BackgroundDownloader {
 
   /**
    * The mean progress of the URLs that have a task, a finished task counting 1.0; 0.0 for an
-   * empty batch. Listeners run when the value changes.
+   * empty batch. A batch of one URL follows that task's own progress (0.0 without a task), so a
+   * failed or canceled single download shows how far it got. Listeners run when the value
+   * changes.
    */
   batchProgress(urls: readonly string[]): Observable<number> {
     const list = [...urls];
     const compute = (): number => {
+      if (list.length === 1) return this.tasks.get(list[0])?.progress ?? 0;
       let sum = 0;
       let n = 0;
       for (const url of list) {
@@ -320,12 +323,17 @@ export class BackgroundDownloader {
     return done;
   }
 
+  /**
+   * Pauses each URL in order, all at once, then waits for their transfers to wind down: waiting
+   * between two pauses would let the queue start a request of the batch that is about to pause.
+   */
   async pauseBatch(urls: readonly string[]): Promise<void> {
-    for (const url of urls) await this.pause(url);
+    await Promise.all(urls.map((url) => this.pause(url)));
   }
 
+  /** Cancels each URL in order, all at once (see `pauseBatch`), then waits for the transfers. */
   async cancelBatch(urls: readonly string[]): Promise<void> {
-    for (const url of urls) await this.cancel(url);
+    await Promise.all(urls.map((url) => this.cancel(url)));
   }
 
   /**
