@@ -153,6 +153,31 @@ describe('load', () => {
     expect(m.videos).toEqual([]);
     expect(onEmpty).toHaveBeenCalledTimes(1);
   });
+
+  it('ignores a failed read: the list is cleared, the on-empty action does not run', async () => {
+    const onEmpty = jest.fn();
+    await addVideo(1);
+    const m = model('', { onEmpty });
+    await m.load();
+    expect(m.videos).toHaveLength(1);
+    const failing = new DownloadManagerModel({
+      playListId: '',
+      downloader,
+      store: {
+        getPath: () => store.getPath(),
+        readAllVideos: () => Promise.reject(new Error('database unreadable')),
+        updateSrc: (id, p) => store.updateSrc(id, p),
+        deleteVideo: (id, pl, d) => store.deleteVideo(id, pl, d),
+      },
+      files,
+      onEmpty,
+      restart: () => undefined,
+    });
+    failing.videos = m.videos;
+    await failing.load();
+    expect(failing.videos).toEqual([]);
+    expect(onEmpty).not.toHaveBeenCalled();
+  });
 });
 
 describe('completion', () => {

@@ -143,12 +143,13 @@ export class DownloadManagerModel {
 
   /**
    * Reads the videos not yet downloaded, queues them into the storage directory, or runs the
-   * on-empty action when there are none. Read and queue failures are ignored.
+   * on-empty action when there are none. Read and queue failures are ignored: a failed read
+   * leaves the list cleared and neither queues nor runs the on-empty action.
    */
   async load(): Promise<void> {
     const seq = ++this.loadSeq;
     this.directory = await this.o.store.getPath();
-    let videos: DbRecord<VideoRecord>[] = [];
+    let videos: DbRecord<VideoRecord>[] | null = null;
     try {
       videos = await this.o.store.readAllVideos(this.o.playListId, { downloaded: false });
     } catch (e) {
@@ -156,9 +157,10 @@ export class DownloadManagerModel {
     }
     // A later load has started meanwhile: its result is the one to show.
     if (seq !== this.loadSeq) return;
-    this.videos = videos;
+    this.videos = videos ?? [];
     this.loaded = true;
     this.redraw();
+    if (videos === null) return;
     if (videos.length === 0) {
       this.onEmpty();
       return;
