@@ -166,6 +166,12 @@ describe('readAllVideos', () => {
     expect(ids(await reopened.store<VideoRecord>('videos').find())).toEqual([idOf(1)]);
   });
 
+  it('lets two listings that run at once both purge the same broken video', async () => {
+    await addVideos(video(1), video(2, { link: null as unknown as string }));
+    const both = await Promise.all([store.readAllVideos(''), new VideoStore().readAllVideos('')]);
+    expect(both.map(ids)).toEqual([[idOf(1)], [idOf(1)]]);
+  });
+
   it('gives an empty list, and leaves the file alone, when the database cannot be read', async () => {
     const bad = '{"version":1,"format":1}\n{"key":1,"store":"videos"}\n';
     await files.writeText(await dbFile(), bad);
