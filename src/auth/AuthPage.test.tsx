@@ -64,6 +64,22 @@ describe('the login chooser', () => {
     expect(forms()).toEqual({ shown: ['LoginPage'], mounted: ['LoginPage', 'SignUpPage'] });
   });
 
+  it('stacks the gaps of 20 and 30 around the icon and two of 10 above the form, nothing below it', () => {
+    render(accountApp(m, [home()]));
+    // The scroll view's content column, its children in order.
+    let column = screen.getByTestId('AuthPage');
+    while (column.children.length === 1 && typeof column.children[0] !== 'string') {
+      column = column.children[0];
+    }
+    const gaps = column.children.map((c) => {
+      if (typeof c === 'string') return c;
+      const style = StyleSheet.flatten(c.props.style) ?? {};
+      const keys = Object.keys(style);
+      return keys.length === 1 && keys[0] === 'height' ? style.height : (c.props.testID ?? '*');
+    });
+    expect(gaps).toEqual([20, '*', 30, '*', 10, 10, '*', '*']);
+  });
+
   it('keeps both forms alive across segment switches', () => {
     render(accountApp(m, [home()]));
     typeInto('login.mobile', '0911');

@@ -81,7 +81,6 @@ export function AuthPage({ applicationInfo, registeredMobile }: AuthPageProps) {
       <View style={[styles.form, segment !== 1 && styles.hidden]}>
         <SignUpPage applicationInfo={applicationInfo} />
       </View>
-      <View style={{ height: 20 }} />
     </ScrollView>
   );
 }
