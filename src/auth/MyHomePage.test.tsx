@@ -173,6 +173,11 @@ describe('the home shell, not signed in', () => {
     expect(screen.queryAllByTestId('AuthPage')).toHaveLength(1);
     expect(screen.queryAllByTestId('AuthPage', { includeHiddenElements: true })).toHaveLength(2);
     expect(shown('home.badge')).toBe(false);
+    // The title bar runs right to left: the back button's box is at the start side, the right.
+    expect(StyleSheet.flatten(screen.getByTestId('home.titleBar').props.style)).toMatchObject({
+      flexDirection: 'row',
+      direction: 'rtl',
+    });
     for (const label of ['وب', 'دورهها', 'پلی لیست ها', 'پشتیبانی']) {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
@@ -253,6 +258,10 @@ describe('the downloads badge', () => {
     // 2048 of 8192 bytes of each file.
     await until(() => screen.queryByTestId('home.badge.percent')?.props.children === '25.0');
     expect(screen.getByTestId('home.badge.running').props.children).toBe('2 فایل در حال دانلود');
+    // Right to left, as the title bar it sits in: the ring at the right, the count at its left.
+    expect(StyleSheet.flatten(screen.getByTestId('home.badge').props.style).flexDirection).toBe(
+      'row',
+    );
 
     fireEvent.press(screen.getByTestId('home.badge'));
     await until(() => shown('DownloadManagerScreen'));

@@ -356,7 +356,7 @@ export function MyHomePage({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen} testID="MyHomePage">
-      <View style={styles.titleBar}>
+      <View style={styles.titleBar} testID="home.titleBar">
         <View style={styles.titleSide}>
           {canGoBack ? (
             <Pressable
@@ -368,7 +368,13 @@ export function MyHomePage({ navigation, route }: Props) {
               android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 22 }}
               style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
             >
-              <MaterialIcons name="arrow-back" size={24} color={colors.nearBlack} />
+              {/* In a right-to-left bar the back arrow points towards the start side. */}
+              <MaterialIcons
+                name="arrow-back"
+                size={24}
+                color={colors.nearBlack}
+                style={styles.mirrored}
+              />
             </Pressable>
           ) : null}
         </View>
@@ -503,6 +509,8 @@ const styles = StyleSheet.create({
   titleBar: {
     height: 56,
     flexDirection: 'row',
+    // Right to left: the back button's box is at the right, the empty box at the left.
+    direction: 'rtl',
     alignItems: 'center',
     backgroundColor: colors.white,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)',
@@ -512,11 +520,12 @@ const styles = StyleSheet.create({
   titleMiddle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
+  mirrored: { transform: [{ scaleX: -1 }] },
   gap: { height: 18.67 },
   slots: { flex: 1 },
   hidden: { display: 'none' },
   emptySlot: { flex: 1, backgroundColor: colors.white },
-  badge: { flexDirection: 'row-reverse', alignItems: 'center' },
+  badge: { flexDirection: 'row', alignItems: 'center' },
   ring: {
     width: RING_SIZE,
     height: RING_SIZE,
