@@ -9,7 +9,12 @@ import { NavigationService } from '../NavigationService';
 import { http } from '../platform/http';
 import type { HttpMethod, HttpReply, MultipartPart } from '../platform/http.types';
 import { clearWebViewCookies } from '../platform/webviewCookies';
-import { RequestModel, RequestType, UploadFileRequestModel } from '../models/RequestModel';
+import {
+  RequestModel,
+  RequestType,
+  requestTypeText,
+  UploadFileRequestModel,
+} from '../models/RequestModel';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { textForm } from '../textForm';
 import { trace } from '../trace';
@@ -180,7 +185,7 @@ export class BaseRequest {
     } catch (e) {
       trace('Error: ' + errorText(e));
     }
-    trace(`${this.requestType} ${address} -> ${status}`);
+    trace(`${requestTypeText(this.requestType)} ${address} -> ${status}`);
     return result;
   }
 
@@ -216,7 +221,7 @@ export class BaseRequest {
       trace('Error: ' + errorText(e));
       throw new UploadError('The upload could not reach the server: ' + errorText(e));
     }
-    trace(`${this.requestType} ${address} -> ${reply.status}`);
+    trace(`${requestTypeText(this.requestType)} ${address} -> ${reply.status}`);
     if (reply.status < 200 || reply.status > 299) {
       throw new UploadError('The server refused the upload with status ' + reply.status);
     }

@@ -23,7 +23,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 /** Decodes a reply body by the charset it declares (UTF-8 when it declares none). */
-export function decodeBody(reply: HttpReply): string {
+function decodeBody(reply: HttpReply): string {
   const charset = /charset\s*=\s*"?([\w-]+)/i.exec(reply.contentType)?.[1] ?? 'utf-8';
   let decoder: TextDecoder;
   try {
