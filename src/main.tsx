@@ -14,9 +14,12 @@ import { ForceUpdatePage } from './auth/ForceUpdatePage';
 import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
 import { VerificationPage } from './auth/VerificationPage';
 import { DeleteModal } from './components/DeleteModal';
+import { DialogHost } from './components/DialogHost';
 import { DownloadManagerScreen } from './downloader/DownloadManagerScreen';
 import { SheetHost } from './components/SheetHost';
-import { MyHomePage } from './auth/MyHomePage';
+import { MyHomePage } from './auth/home_shell/MyHomePage';
+import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
+import { QuizPage } from './quiz/QuizPage';
 import { SplashPage } from './auth/SplashPage';
 import { screenContext } from './navigation';
 import { NavigationService } from './NavigationService';
@@ -70,9 +73,12 @@ export function MyApp() {
             <Stack.Screen name="ForgotPasswordPage" component={ForgotPasswordPage} />
             <Stack.Screen name="VerificationPage" component={VerificationPage} />
             <Stack.Screen name="DownloadManagerScreen" component={DownloadManagerScreen} />
+            <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
+            <Stack.Screen name="QuizPage" component={QuizPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <SheetHost />
+        <DialogHost />
         <FlushbarHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

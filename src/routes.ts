@@ -1,4 +1,7 @@
 /** The screens of the root stack and their parameters (serialisable values only). */
+import type { JsonObject } from './databeses/DocumentDatabase';
+import type { VideoRecord } from './models/VideoRecord';
+
 export type ApplicationInfo = Record<string, unknown>;
 
 export interface HomeParams {
@@ -27,4 +30,17 @@ export type RootStackParamList = {
   VerificationPage: VerificationParams;
   /** The download manager for the whole library, opened from the downloads badge. */
   DownloadManagerScreen: { applicationInfo: ApplicationInfo };
+  /**
+   * The offline player. `videoList` is the list it was opened from (handed on to the next
+   * player); `playListId` is the playlist it was opened from, or the video's own "id" when it was
+   * opened from the course web view.
+   */
+  OfflinePlayerPage: {
+    applicationInfo: ApplicationInfo;
+    video: VideoRecord;
+    videoList: VideoRecord[];
+    playListId: string;
+  };
+  /** A lesson's quiz page: the `get_questions` reply's body and the lesson's video. */
+  QuizPage: { applicationInfo: ApplicationInfo; questionList: JsonObject[]; item: VideoRecord };
 };

@@ -33,3 +33,16 @@ export const fonts = {
 export function font(weight: 'regular' | 'bold' = 'regular'): { fontFamily: string } {
   return { fontFamily: weight === 'bold' ? fonts.bold : fonts.regular };
 }
+
+/** The spacing scale, in density-independent pixels. */
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+/** Dimmed backdrop behind sheets and dialogs. */
+export const scrim = 'rgba(0, 0, 0, 0.54)';

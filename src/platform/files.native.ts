@@ -219,4 +219,10 @@ export const files: PlatformFiles = {
   async uploadBlob(path) {
     return fileAt(path);
   },
+
+  async playableUri(path) {
+    const file = fileAt(path);
+    if (!file.exists) throw new Error('No such file: ' + path);
+    return { uri: file.uri, release() {} };
+  },
 };

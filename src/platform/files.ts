@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import type { PlatformFiles, WriteStream } from './files.types';
 
@@ -207,5 +208,10 @@ export const files: PlatformFiles = {
 
   async uploadBlob(p) {
     return fs.openAsBlob(p);
+  },
+
+  async playableUri(p) {
+    await fsp.access(p);
+    return { uri: pathToFileURL(p).href, release() {} };
   },
 };

@@ -49,4 +49,16 @@ export interface PlatformFiles {
 
   /** The file as a Blob-like value that FormData can carry in a multipart upload. */
   uploadBlob(path: string): Promise<Blob>;
+
+  /**
+   * An address a media player can open for a stored file: its `file://` URI on native, an object
+   * URL of the file on the web (freed by `release`). Rejects when the file does not exist.
+   */
+  playableUri(path: string): Promise<PlayableUri>;
+}
+
+export interface PlayableUri {
+  readonly uri: string;
+  /** Frees what the address holds; safe to call more than once. */
+  release(): void;
 }

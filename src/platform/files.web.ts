@@ -251,4 +251,17 @@ export const files: PlatformFiles = {
   async uploadBlob(path) {
     return readFile(path);
   },
+
+  async playableUri(path) {
+    const uri = URL.createObjectURL(await readFile(path));
+    let released = false;
+    return {
+      uri,
+      release() {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(uri);
+      },
+    };
+  },
 };

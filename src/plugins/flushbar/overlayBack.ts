@@ -1,5 +1,5 @@
 /**
- * The Android back action for the overlays drawn above the screens (message bars, sheets). While
+ * The Android back action for the overlays drawn above the screens (message bars, dialogs, sheets). While
  * any overlay is open one `BackHandler` listener is registered; a press goes to the overlay layer
  * with the highest rank first (bars before sheets), newest first within a rank, and is consumed
  * when a layer closed something. With nothing open the listener is gone and the press reaches the
@@ -12,8 +12,9 @@
  */
 import { BackHandler, Platform } from 'react-native';
 
-/** Message bars close before sheets. */
-export const BACK_RANK_BARS = 2;
+/** Message bars close before dialogs, dialogs before sheets. */
+export const BACK_RANK_BARS = 3;
+export const BACK_RANK_DIALOGS = 2;
 export const BACK_RANK_SHEETS = 1;
 
 interface Layer {

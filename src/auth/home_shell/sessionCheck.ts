@@ -7,13 +7,13 @@
  * Everything the check touches comes in through `SessionCheckDeps`, so that tests drive the
  * timing with fake clocks and timers; `sessionCheckDeps` below wires the real ones.
  */
-import { forcedLogout } from '../all_requests/BaseRequest';
-import { HomeRequests } from '../all_requests/HomeRequests';
-import type { RequestModel } from '../models/RequestModel';
-import type { ScreenContext } from '../navigation';
-import type { PlatformPrefs } from '../platform/prefs.types';
-import { SettingsKeys, SettingsStore } from '../SettingsStore';
-import { textForm } from '../textForm';
+import { forcedLogout } from '../../all_requests/BaseRequest';
+import { HomeRequests } from '../../all_requests/HomeRequests';
+import type { RequestModel } from '../../models/RequestModel';
+import type { ScreenContext } from '../../navigation';
+import type { PlatformPrefs } from '../../platform/prefs.types';
+import { SettingsKeys, SettingsStore } from '../../SettingsStore';
+import { textForm } from '../../textForm';
 
 export const CHECK_INTERVAL_MS = 1000;
 

@@ -1,7 +1,7 @@
-import { defaultApplicationInfo, refreshPeriodSeconds } from '../applicationInfo';
-import { RequestModel } from '../models/RequestModel';
-import { prefs } from '../platform/prefs';
-import type { ApplicationInfo } from '../routes';
+import { defaultApplicationInfo, refreshPeriodSeconds } from '../../applicationInfo';
+import { RequestModel } from '../../models/RequestModel';
+import { prefs } from '../../platform/prefs';
+import type { ApplicationInfo } from '../../routes';
 import {
   checkTimeFun,
   elapsedSeconds,

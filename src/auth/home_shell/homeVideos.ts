@@ -2,10 +2,10 @@
  * The home shell's video refresh (`getVideos`): the library's videos that are not downloaded yet,
  * queued as one batch in the shared downloader.
  */
-import type { DbRecord } from '../databeses/DocumentDatabase';
-import type { VideoRecord } from '../models/VideoRecord';
-import { textForm } from '../textForm';
-import { trace } from '../trace';
+import type { DbRecord } from '../../databeses/DocumentDatabase';
+import type { VideoRecord } from '../../models/VideoRecord';
+import { textForm } from '../../textForm';
+import { trace } from '../../trace';
 
 export interface PendingVideoSource {
   readAllVideos(

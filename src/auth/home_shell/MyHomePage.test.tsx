@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, StyleSheet, Text, type AppStateStatus } from 'react-native';
 
-import { startRecordingServer, type RecordingServer } from '../../jest/recordingServer';
-import type { VideoRecord } from '../models/VideoRecord';
-import type { RootStackParamList } from '../routes';
-import { content, startTestServer, type TestServer } from '../downloader/testServer';
+import { startRecordingServer, type RecordingServer } from '../../../jest/recordingServer';
+import type { VideoRecord } from '../../models/VideoRecord';
+import type { RootStackParamList } from '../../routes';
+import { content, startTestServer, type TestServer } from '../../downloader/testServer';
 
 // The icon font loads asynchronously; a plain text stands in for the glyph.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
@@ -17,14 +17,14 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
 /** The app's modules, loaded once the servers' origin is set (the configuration reads it once). */
 type App = {
   MyHomePage: typeof import('./MyHomePage').MyHomePage;
-  DownloadManagerScreen: typeof import('../downloader/DownloadManagerScreen').DownloadManagerScreen;
-  NavigationService: typeof import('../NavigationService').NavigationService;
-  FlushbarHost: typeof import('../plugins/flushbar/FlushbarHost').FlushbarHost;
-  flushbarStack: typeof import('../plugins/flushbar/FlushbarRoute').flushbarStack;
-  ToastMessage: typeof import('../plugins/flushbar/ToastMessage').ToastMessage;
-  BackgroundDownloader: typeof import('../downloader/BackgroundDownloader').BackgroundDownloader;
-  VideoStore: typeof import('../databeses/VideoStore').VideoStore;
-  prefs: typeof import('../platform/prefs').prefs;
+  DownloadManagerScreen: typeof import('../../downloader/DownloadManagerScreen').DownloadManagerScreen;
+  NavigationService: typeof import('../../NavigationService').NavigationService;
+  FlushbarHost: typeof import('../../plugins/flushbar/FlushbarHost').FlushbarHost;
+  flushbarStack: typeof import('../../plugins/flushbar/FlushbarRoute').flushbarStack;
+  ToastMessage: typeof import('../../plugins/flushbar/ToastMessage').ToastMessage;
+  BackgroundDownloader: typeof import('../../downloader/BackgroundDownloader').BackgroundDownloader;
+  VideoStore: typeof import('../../databeses/VideoStore').VideoStore;
+  prefs: typeof import('../../platform/prefs').prefs;
   deviceLog: string[];
 };
 
@@ -41,15 +41,15 @@ beforeAll(async () => {
   process.env.VELMORA_DEV_ORIGIN = api.origin;
   app = {
     MyHomePage: require('./MyHomePage').MyHomePage,
-    DownloadManagerScreen: require('../downloader/DownloadManagerScreen').DownloadManagerScreen,
-    NavigationService: require('../NavigationService').NavigationService,
-    FlushbarHost: require('../plugins/flushbar/FlushbarHost').FlushbarHost,
-    flushbarStack: require('../plugins/flushbar/FlushbarRoute').flushbarStack,
-    ToastMessage: require('../plugins/flushbar/ToastMessage').ToastMessage,
-    BackgroundDownloader: require('../downloader/BackgroundDownloader').BackgroundDownloader,
-    VideoStore: require('../databeses/VideoStore').VideoStore,
-    prefs: require('../platform/prefs').prefs,
-    deviceLog: require('../platform/device').deviceLog,
+    DownloadManagerScreen: require('../../downloader/DownloadManagerScreen').DownloadManagerScreen,
+    NavigationService: require('../../NavigationService').NavigationService,
+    FlushbarHost: require('../../plugins/flushbar/FlushbarHost').FlushbarHost,
+    flushbarStack: require('../../plugins/flushbar/FlushbarRoute').flushbarStack,
+    ToastMessage: require('../../plugins/flushbar/ToastMessage').ToastMessage,
+    BackgroundDownloader: require('../../downloader/BackgroundDownloader').BackgroundDownloader,
+    VideoStore: require('../../databeses/VideoStore').VideoStore,
+    prefs: require('../../platform/prefs').prefs,
+    deviceLog: require('../../platform/device').deviceLog,
   };
 });
 

@@ -11,13 +11,12 @@
  * - 3: the support screen, built only while selected;
  * - 4: the download manager for the whole library, always built and never selected, so that
  *   finished downloads are registered while the shell lives.
- * The course web view, the playlists and the support screen are not part of the app yet: their
- * slots hold an empty view.
+ * The slot screens read what they need of the shell through `useHomeShell()`.
  */
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   AppState,
   BackHandler,
@@ -31,22 +30,22 @@ import {
 } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { refreshPeriodSeconds } from '../applicationInfo';
-import type { DbRecord } from '../databeses/DocumentDatabase';
-import { VideoStore } from '../databeses/VideoStore';
-import { BackgroundDownloader } from '../downloader/BackgroundDownloader';
-import { DownloadManagerPage } from '../downloader/DownloadManagerPage';
-import type { VideoRecord } from '../models/VideoRecord';
-import { screenContext } from '../navigation';
-import { NavigationService } from '../NavigationService';
-import { device } from '../platform/device';
-import { files } from '../platform/files';
-import { ToastMessage } from '../plugins/flushbar/ToastMessage';
-import type { RootStackParamList } from '../routes';
-import { SettingsKeys, SettingsStore } from '../SettingsStore';
-import { colors, font } from '../theme';
-import { trace } from '../trace';
-import { AuthPage } from './AuthPage';
+import { refreshPeriodSeconds } from '../../applicationInfo';
+import type { DbRecord } from '../../databeses/DocumentDatabase';
+import { VideoStore } from '../../databeses/VideoStore';
+import { BackgroundDownloader } from '../../downloader/BackgroundDownloader';
+import { DownloadManagerPage } from '../../downloader/DownloadManagerPage';
+import type { VideoRecord } from '../../models/VideoRecord';
+import { screenContext } from '../../navigation';
+import { NavigationService } from '../../NavigationService';
+import { device } from '../../platform/device';
+import { files } from '../../platform/files';
+import { ToastMessage } from '../../plugins/flushbar/ToastMessage';
+import type { RootStackParamList } from '../../routes';
+import { SettingsKeys, SettingsStore } from '../../SettingsStore';
+import { colors, font } from '../../theme';
+import { trace } from '../../trace';
+import { AuthPage } from '../AuthPage';
 import {
   badgeVisible,
   INITIAL_BADGE,
@@ -57,9 +56,12 @@ import {
   type BadgeState,
 } from './badge';
 import { EXIT_NOTICE, ExitGuard } from './exitGuard';
+import { HomeShellProvider, HomeSlotProvider, type HomeShellValue } from './HomeShellContext';
 import { lifecycleEventOf, recreatesOnPause } from './homeLifecycle';
 import { getVideos, videoUrls } from './homeVideos';
 import { checkTimeFun, readSessionToken, sessionCheckDeps } from './sessionCheck';
+import { PlaylistsSlot } from './slots/PlaylistsSlot';
+import { CoursesSlot, SiteSlot, SupportSlot } from './slots/WebSlots';
 import { controllerOf, createSlotControllers } from './webViewSlots';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MyHomePage'>;
@@ -67,10 +69,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MyHomePage'>;
 export const TAB_LABELS = ['وب', 'دورهها', 'پلی لیست ها', 'پشتیبانی'] as const;
 
 const TAB_ICONS: readonly ImageSourcePropType[] = [
-  require('../../assets/images/1.png'),
-  require('../../assets/images/2.png'),
-  require('../../assets/images/3.png'),
-  require('../../assets/images/4.png'),
+  require('../../../assets/images/1.png'),
+  require('../../../assets/images/2.png'),
+  require('../../../assets/images/3.png'),
+  require('../../../assets/images/4.png'),
 ];
 
 export const SIGN_UP_SUCCESS = 'با موفقیت ثبت نام کردین حالا لاگین کنین';
@@ -329,13 +331,12 @@ export function MyHomePage({ navigation, route }: Props) {
     const fresh = `${slot}-${generation}`;
     switch (slot) {
       case 0:
-        // The course web view on the site root.
-        return visible(0) ? <EmptySlot key={fresh} slot={0} /> : null;
+        return visible(0) ? <SiteSlot key={fresh} /> : null;
       case 1:
         if (!sessionRead) return null;
         return signedIn ? (
-          // The course web view on "panel/my-course"; kept built while the shell lives.
-          <EmptySlot slot={1} />
+          // Kept built while the shell lives.
+          <CoursesSlot />
         ) : (
           <AuthPage applicationInfo={applicationInfo} registeredMobile={registeredMobile} />
         );
@@ -344,77 +345,94 @@ export function MyHomePage({ navigation, route }: Props) {
         if (!signedIn) {
           return <AuthPage applicationInfo={applicationInfo} registeredMobile={registeredMobile} />;
         }
-        // The playlists.
-        return visible(2) ? <EmptySlot key={fresh} slot={2} /> : null;
+        return visible(2) ? <PlaylistsSlot key={fresh} /> : null;
       case 3:
-        // The support screen.
-        return visible(3) ? <EmptySlot key={fresh} slot={3} /> : null;
+        return visible(3) ? <SupportSlot key={fresh} /> : null;
       default:
         return <DownloadManagerPage playListId="" onEmpty={doNothing} downloader={downloader} />;
     }
   };
 
+  const shellValue = useMemo<HomeShellValue>(
+    () => ({
+      applicationInfo,
+      registeredMobile,
+      signedIn,
+      downloader,
+      refreshVideos,
+      selectTab,
+      controllerOf: (slot: number) => controllerOf(controllers, slot),
+    }),
+    [
+      applicationInfo,
+      registeredMobile,
+      signedIn,
+      downloader,
+      refreshVideos,
+      selectTab,
+      controllers,
+    ],
+  );
+
   return (
-    <View style={styles.screen} testID="MyHomePage">
-      <View style={styles.titleBar} testID="home.titleBar">
-        <View style={styles.titleSide}>
-          {canGoBack ? (
-            <Pressable
-              onPress={goBackInSlot}
-              accessibilityRole="button"
-              accessibilityLabel="بازگشت"
-              testID="home.back"
-              hitSlop={6}
-              android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 22 }}
-              style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
+    <HomeShellProvider value={shellValue}>
+      <View style={styles.screen} testID="MyHomePage">
+        <View style={styles.titleBar} testID="home.titleBar">
+          <View style={styles.titleSide}>
+            {canGoBack ? (
+              <Pressable
+                onPress={goBackInSlot}
+                accessibilityRole="button"
+                accessibilityLabel="بازگشت"
+                testID="home.back"
+                hitSlop={6}
+                android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 22 }}
+                style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
+              >
+                {/* In a right-to-left bar the back arrow points towards the start side. */}
+                <MaterialIcons
+                  name="arrow-back"
+                  size={24}
+                  color={colors.nearBlack}
+                  style={styles.mirrored}
+                />
+              </Pressable>
+            ) : null}
+          </View>
+          <View style={styles.titleMiddle}>
+            {signedIn ? <DownloadsBadge state={badge} onOpen={openDownloadManager} /> : null}
+          </View>
+          <View style={styles.titleSide} />
+        </View>
+
+        <View style={styles.gap} />
+        <View style={styles.slots}>
+          {Array.from({ length: SLOT_COUNT }, (_, slot) => (
+            <View
+              key={slot}
+              testID={`home.slot.${slot}`}
+              style={[StyleSheet.absoluteFill, !visible(slot) && styles.hidden]}
+              pointerEvents={visible(slot) ? 'auto' : 'none'}
+              accessibilityElementsHidden={!visible(slot)}
+              importantForAccessibility={visible(slot) ? 'auto' : 'no-hide-descendants'}
             >
-              {/* In a right-to-left bar the back arrow points towards the start side. */}
-              <MaterialIcons
-                name="arrow-back"
-                size={24}
-                color={colors.nearBlack}
-                style={styles.mirrored}
-              />
-            </Pressable>
+              <HomeSlotProvider slot={slot}>{slotContent(slot)}</HomeSlotProvider>
+            </View>
+          ))}
+          {exitNotice ? (
+            <View style={styles.notice} testID="home.exit-notice" pointerEvents="none">
+              <Text style={styles.noticeText}>{EXIT_NOTICE}</Text>
+            </View>
           ) : null}
         </View>
-        <View style={styles.titleMiddle}>
-          {signedIn ? <DownloadsBadge state={badge} onOpen={openDownloadManager} /> : null}
-        </View>
-        <View style={styles.titleSide} />
-      </View>
 
-      <View style={styles.gap} />
-      <View style={styles.slots}>
-        {Array.from({ length: SLOT_COUNT }, (_, slot) => (
-          <View
-            key={slot}
-            testID={`home.slot.${slot}`}
-            style={[StyleSheet.absoluteFill, !visible(slot) && styles.hidden]}
-            pointerEvents={visible(slot) ? 'auto' : 'none'}
-            accessibilityElementsHidden={!visible(slot)}
-            importantForAccessibility={visible(slot) ? 'auto' : 'no-hide-descendants'}
-          >
-            {slotContent(slot)}
-          </View>
-        ))}
-        {exitNotice ? (
-          <View style={styles.notice} testID="home.exit-notice" pointerEvents="none">
-            <Text style={styles.noticeText}>{EXIT_NOTICE}</Text>
-          </View>
-        ) : null}
+        <TabBar currentIndex={currentIndex} onSelect={selectTab} />
       </View>
-
-      <TabBar currentIndex={currentIndex} onSelect={selectTab} />
-    </View>
+    </HomeShellProvider>
   );
 }
 
 function doNothing(): void {}
-
-function EmptySlot({ slot }: { slot: number }) {
-  return <View style={styles.emptySlot} testID={`home.slot.${slot}.content`} />;
-}
 
 const RING_SIZE = 44;
 const RING_STROKE = 4;
@@ -524,7 +542,6 @@ const styles = StyleSheet.create({
   gap: { height: 18.67 },
   slots: { flex: 1 },
   hidden: { display: 'none' },
-  emptySlot: { flex: 1, backgroundColor: colors.white },
   badge: { flexDirection: 'row', alignItems: 'center' },
   ring: {
     width: RING_SIZE,
