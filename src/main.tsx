@@ -109,6 +109,8 @@ function installTestHooks(): void {
     showToast: (color: string, message: string) =>
       new ToastMessage().showToast(color, message, screenContext('test')),
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+    // Screens whose way in belongs to another screen still being built (the offline player).
+    navigation: rootNavigation,
   };
 }
 

@@ -7,11 +7,7 @@ import { VideoView } from 'expo-video';
 import { StatusBar } from 'react-native';
 
 import type { PlatformVideo, VideoSurfaceProps } from './video.types';
-import {
-  configureSpeechSession,
-  ExpoBackgroundSound,
-  ExpoLocalVideoPlayer,
-} from './videoExpo';
+import { configureSpeechSession, ExpoBackgroundSound, ExpoLocalVideoPlayer } from './videoExpo';
 
 export const video: PlatformVideo = {
   configureAudioSession: configureSpeechSession,

@@ -117,7 +117,10 @@ export class ExpoLocalVideoPlayer implements LocalVideoPlayer {
 
   seekTo(seconds: number): void {
     if (this.released) return;
-    const to = Math.max(0, this.state.duration > 0 ? Math.min(seconds, this.state.duration) : seconds);
+    const to = Math.max(
+      0,
+      this.state.duration > 0 ? Math.min(seconds, this.state.duration) : seconds,
+    );
     this.native.currentTime = to;
     this.update({ position: to });
   }

@@ -89,9 +89,6 @@ function harness(
       return h.questions();
     },
     readMobile: async () => '09120000000',
-    requestStoragePermission: async () => {
-      throw new Error('denied');
-    },
     downloader: { cancelBatch: () => {}, cancel: () => {}, forget: () => {} },
     navigation: {
       openQuiz: (q, item) => h.calls.push(`quiz ${q.length} ${item.id}`),

@@ -60,7 +60,6 @@ export interface PlayerDeps {
   video: Pick<PlatformVideo, 'configureAudioSession' | 'createPlayer' | 'createBackgroundSound'>;
   getQuestions(mediaId: string): Promise<RequestModel>;
   readMobile(): Promise<string>;
-  requestStoragePermission(): Promise<unknown>;
   downloader: VideoTaskCanceller;
   navigation: PlayerNavigation;
   /** Shows the missing-file question; `answer(true)` is "yes". */
@@ -219,11 +218,7 @@ export class OfflinePlayerModel {
   }
 
   private async prepare(): Promise<void> {
-    try {
-      await this.deps.requestStoragePermission();
-    } catch {
-      // The answer does not matter to playback.
-    }
+    // Asks for the storage permission on the way; the answer does not matter to playback.
     this.directory = await this.deps.store.getPath();
     const mobile = await this.deps.readMobile();
     this.set({ mobile });

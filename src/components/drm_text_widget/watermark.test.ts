@@ -25,7 +25,11 @@ describe('the watermark timer', () => {
 
   it('moves once per whole period and stops when removed', () => {
     const moves: unknown[] = [];
-    const stop = startWatermark('20', (to) => moves.push(to), () => 0.5);
+    const stop = startWatermark(
+      '20',
+      (to) => moves.push(to),
+      () => 0.5,
+    );
     jest.advanceTimersByTime(19_999);
     expect(moves).toHaveLength(0);
     jest.advanceTimersByTime(1);
@@ -80,10 +84,22 @@ describe('placing the mark', () => {
   const mark = { width: 80, height: 15 };
 
   it.each([
-    [{ x: -1, y: -1 }, { left: 0, top: 0 }],
-    [{ x: 0, y: 0 }, { left: 160, top: 105 }],
-    [{ x: 1, y: 1 }, { left: 320, top: 210 }],
-    [{ x: 0.8, y: 0.8 }, { left: 288, top: 189 }],
+    [
+      { x: -1, y: -1 },
+      { left: 0, top: 0 },
+    ],
+    [
+      { x: 0, y: 0 },
+      { left: 160, top: 105 },
+    ],
+    [
+      { x: 1, y: 1 },
+      { left: 320, top: 210 },
+    ],
+    [
+      { x: 0.8, y: 0.8 },
+      { left: 288, top: 189 },
+    ],
   ])('alignment %p is at %p, inside the area', (at, place) => {
     const got = placeMark(at, area, mark);
     expect(got.left).toBeCloseTo(place.left);
