@@ -5,7 +5,6 @@ import { fakeVideo, video as deviceVideo, type FakeVideoPlayer } from '../platfo
 import {
   afterVideo,
   dropFromPlayList,
-  lessonIdOf,
   OfflinePlayerModel,
   storedFileName,
   watermarkPeriod,
@@ -164,17 +163,6 @@ describe('reading the inputs', () => {
   });
 
   it.each([
-    [{ mediaId: '1001' }, [QUESTION], '1001'],
-    [{ mediaId: 1001 }, [], '1001'],
-    [{}, [QUESTION], 'L7'],
-    [{ mediaId: null }, [{ question: 'no id' }], 'null'],
-    [{}, [], 'null'],
-    [{}, ['not a record'], 'null'],
-  ])('the lesson id of %p with %p is "%s"', (item, questions, id) => {
-    expect(lessonIdOf(item, questions)).toBe(id);
-  });
-
-  it.each([
     ['its playlist', PLAYLIST, PLAYLIST],
     ["the video's own id (web view): every playlist", '42', ''],
     ['no playlist', '', ''],
@@ -265,9 +253,7 @@ describe('the end of the video', () => {
     player?.load(6);
     player?.finish();
     await settle();
-    expect(
-      lessonIdOf(opened[0], (opened[0] as unknown as { questions: unknown[] }).questions),
-    ).toBe('L7');
+    expect(opened[0]).toMatchObject({ id: '1', questions: [QUESTION] });
   });
 
   it('opens nothing once the player has closed', async () => {

@@ -121,20 +121,6 @@ export function watermarkPeriod(info: ApplicationInfo): string {
 }
 
 /**
- * The lesson's id for the panel server, never failing: the record's "mediaId", else the
- * "id_jalase" of the lesson's first question, else "null".
- */
-export function lessonIdOf(item: { mediaId?: unknown }, questions: readonly unknown[]): string {
-  const mediaId = textForm(item.mediaId);
-  if (mediaId !== 'null') return mediaId;
-  const first = questions[0];
-  if (typeof first === 'object' && first !== null && !Array.isArray(first)) {
-    return textForm((first as Record<string, unknown>).id_jalase);
-  }
-  return 'null';
-}
-
-/**
  * The playlist to drop the video from on "yes": the player's playlist when the video is in it;
  * otherwise (opened from the course web view, whose playlist id is the video's own "id") every
  * playlist, so the record really goes.
@@ -267,7 +253,10 @@ export class OfflinePlayerModel {
     }
   }
 
-  /** The video for the quiz; one without a media id carries its questions, which name the lesson. */
+  /**
+   * The video for the quiz. One without a media id carries its questions: the quiz names such a
+   * lesson by the "id_jalase" of its first question.
+   */
   private quizItem(): VideoRecord {
     const video = this.inputs.video;
     if (textForm(video.mediaId) !== 'null') return video;
