@@ -98,6 +98,15 @@ describe('pages that need a session', () => {
     expect((await get(LESSON, cookie)).headers.location).toBe('/login-reg');
   });
 
+  it("ends the site session on the app's cookie clearing, asking the browser to drop every cookie", async () => {
+    const cookie = await signedInCookie();
+    const res = await h.req('/app-clear-cookies', { method: 'POST', headers: { cookie } });
+    expect(res.status).toBe(204);
+    expect(res.headers['clear-site-data']).toBe('"cookies"');
+    expect(String(res.headers['set-cookie'])).toMatch(/^velmora_site=; .*Max-Age=0/);
+    expect((await get(LESSON, cookie)).headers.location).toBe('/login-reg');
+  });
+
   it('shows the login-reg page itself', async () => {
     const res = await get('/login-reg');
     expect(res.status).toBe(200);

@@ -29,6 +29,13 @@ export interface DeploymentSettings {
   videoLinkIv: string;
 }
 
+/**
+ * The site's path (under `siteUrl`) that ends its session in a browser: it answers
+ * `Clear-Site-Data: "cookies"`, which also removes the HttpOnly session cookie that page scripts
+ * cannot see. The web target's cookie clearing calls it.
+ */
+export const SITE_CLEAR_COOKIES_PATH = 'app-clear-cookies';
+
 export const SECRET_FIELDS = [
   'backupPassword',
   'videoInfoKey',
