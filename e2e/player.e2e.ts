@@ -182,8 +182,6 @@ test('a downloaded lesson plays from its local file under the moving mobile numb
   await openPlayer(lesson('1003'));
   const player = topPlayer();
   await expect(player.getByTestId('player.name')).toHaveText('درس ۳: خرید از فروشگاه');
-  console.log('DEBUG', (await page.locator('video').count()), (await shown(page, 'OfflinePlayerPage').count()), (await page.getByTestId('OfflinePlayerPage').count()));
-  await page.screenshot({ path: SHOTS + 'debug.png' });
   const state = await videoState();
   expect(state.src).toMatch(/^blob:/);
   expect(state.paused).toBe(true);

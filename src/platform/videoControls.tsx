@@ -148,7 +148,7 @@ export function VideoPlayerView({
       testID={fullscreen ? 'player.fullscreen-layout' : 'player.box'}
     >
       <View style={[styles.picture, picture]} testID="player.picture">
-        <VideoSurface player={player} style={StyleSheet.absoluteFill} />
+        <VideoSurface player={player} style={styles.surface} />
       </View>
       {controls ? (
         <Pressable
@@ -331,6 +331,8 @@ const styles = StyleSheet.create({
     direction: 'ltr',
   },
   picture: { position: 'absolute', overflow: 'hidden' },
+  // A video element keeps its own size unless told both: insets alone do not stretch it.
+  surface: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   controls: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   bigButton: {
     position: 'absolute',

@@ -11,6 +11,7 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { HomeRequests } from '../all_requests/HomeRequests';
 import { HyperTextWidget } from '../components/drm_text_widget/HyperTextWidget';
 import { LoadingWidget } from '../components/LoadingWidget';
+import { rtlHeader } from '../components/ScreenHeader';
 import { VideoStore } from '../databeses/VideoStore';
 import { AppConfig } from '../defines';
 import { BackgroundDownloader } from '../downloader/BackgroundDownloader';
@@ -101,14 +102,8 @@ export function OfflinePlayerPage({ route, navigation }: Props) {
   }, [model, navigation]);
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      headerShown: !fullscreen,
-      title: '',
-      headerShadowVisible: true,
-      headerTintColor: colors.nearBlack,
-      headerBackButtonDisplayMode: 'minimal',
-      headerBackTitle: 'بازگشت',
-    });
+    // Our own full screen is the whole view: no title bar.
+    navigation.setOptions({ ...rtlHeader('', { shadow: true }), headerShown: !fullscreen });
   }, [navigation, fullscreen]);
 
   const { player, ready } = snap;
