@@ -37,6 +37,7 @@ type Hooks = {
     navigation: {
       navigate(name: string, params?: object): void;
       dispatch(action: { type: string }): void;
+      goBack(): void;
       getCurrentRoute(): { name: string; params?: { video?: VideoRecord } } | undefined;
     };
   };
@@ -249,8 +250,21 @@ test('a downloaded lesson plays from its local file under the moving mobile numb
   await expect(player.getByTestId('player.name')).toBeVisible();
 });
 
-test('at the end of a lesson with a quiz the quiz page opens', async ({ request }) => {
+test('a covered player pauses; at the end of a lesson with a quiz the quiz page opens', async ({
+  request,
+}) => {
   await openPlayer(lesson('1002'));
+  await topPlayer().getByTestId('player.big-play').click();
+  await expect.poll(async () => (await videoState()).paused).toBe(false);
+  await navigate('DownloadManagerScreen', { applicationInfo });
+  const covered = page.getByTestId('OfflinePlayerPage').locator('video');
+  // At once, well before the 6 s lesson could have ended by itself.
+  await expect
+    .poll(() => covered.evaluate((v: HTMLVideoElement) => v.paused), { timeout: 1500 })
+    .toBe(true);
+  await page.evaluate(() => (globalThis as unknown as Hooks).__velmoraTest.navigation.goBack());
+  await expect(topPlayer()).toBeVisible();
+
   await playToEnd();
   await expect.poll(currentRoute, { timeout: 10_000 }).toEqual({ name: 'QuizPage', video: '' });
   expect(await commands(request)).toContain('get_questions');
