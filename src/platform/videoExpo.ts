@@ -42,8 +42,10 @@ export class ExpoLocalVideoPlayer implements LocalVideoPlayer {
     const player = createVideoPlayer({ uri: source });
     this.native = player;
     player.loop = false;
-    // The seam's own background sound takes over in the background (with its notification).
-    player.staysActiveInBackground = false;
+    // The app pauses the picture itself when it goes to the background and hands the sound to
+    // the background player; a player paused by the platform first would read as "not playing"
+    // and the sound would stop instead.
+    player.staysActiveInBackground = true;
     player.showNowPlayingNotification = false;
     player.audioMixingMode = 'doNotMix';
     player.timeUpdateEventInterval = TIME_UPDATE_SECONDS;
