@@ -157,10 +157,22 @@ describe('our own full screen', () => {
 
 describe('layout sums', () => {
   it.each([
-    [{ width: 412, height: 231.75 }, { width: 412, height: 231.75 }],
-    [{ width: 915, height: 412 }, { width: 412 * (16 / 9), height: 412 }],
-    [{ width: 412, height: 915 }, { width: 412, height: 231.75 }],
-    [{ width: 0, height: 412 }, { width: 0, height: 0 }],
+    [
+      { width: 412, height: 231.75 },
+      { width: 412, height: 231.75 },
+    ],
+    [
+      { width: 915, height: 412 },
+      { width: 412 * (16 / 9), height: 412 },
+    ],
+    [
+      { width: 412, height: 915 },
+      { width: 412, height: 231.75 },
+    ],
+    [
+      { width: 0, height: 412 },
+      { width: 0, height: 0 },
+    ],
   ])('the picture inside %p is %p', (area, box) => {
     const got = pictureBox(area);
     expect(got.width).toBeCloseTo(box.width);
