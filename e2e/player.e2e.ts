@@ -169,6 +169,21 @@ test.afterEach(async () => {
   await popToTop();
 });
 
+/**
+ * The mark lies inside the picture, right of and below its centre (where the grid puts it once it
+ * has moved).
+ */
+async function expectMarkOnPicture(): Promise<void> {
+  const player = topPlayer();
+  const picture = await player.getByTestId('player.picture').boundingBox();
+  const mark = await player.getByTestId('watermark.text').boundingBox();
+  if (picture === null || mark === null) throw new Error('no picture or no mark');
+  expect(mark.x).toBeGreaterThanOrEqual(picture.x + picture.width / 2 - mark.width);
+  expect(mark.y).toBeGreaterThanOrEqual(picture.y + picture.height / 2 - mark.height);
+  expect(mark.x + mark.width).toBeLessThanOrEqual(picture.x + picture.width + 0.5);
+  expect(mark.y + mark.height).toBeLessThanOrEqual(picture.y + picture.height + 0.5);
+}
+
 /** Shows the controls of the top player when they have hidden themselves. */
 async function showControls(): Promise<void> {
   const player = topPlayer();
@@ -195,14 +210,7 @@ test('a downloaded lesson plays from its local file under the moving mobile numb
   const first = await mark.getAttribute('aria-label');
   await expect.poll(() => mark.getAttribute('aria-label'), { timeout: 9000 }).not.toBe(first);
   await expect(mark).toHaveAttribute('aria-label', /^watermark 0\.[1-8] 0\.[1-8]$/);
-  const picture = await player.getByTestId('player.picture').boundingBox();
-  const markBox = await mark.boundingBox();
-  expect(picture && markBox).toBeTruthy();
-  if (picture && markBox) {
-    expect(markBox.x).toBeGreaterThanOrEqual(picture.x + picture.width / 2 - markBox.width);
-    expect(markBox.x + markBox.width).toBeLessThanOrEqual(picture.x + picture.width + 0.5);
-    expect(markBox.y + markBox.height).toBeLessThanOrEqual(picture.y + picture.height + 0.5);
-  }
+  await expectMarkOnPicture();
   await page.screenshot({ path: SHOTS + 'player-portrait.png' });
 
   // Hidden while playing: the sound goes on with the now-playing data; shown, the picture
@@ -240,14 +248,30 @@ test('a downloaded lesson plays from its local file under the moving mobile numb
   await expect(player.getByTestId('player.name')).toHaveCount(0);
   await expect(full.getByTestId('watermark.text')).toHaveText(DEMO_MOBILE);
   await page.waitForTimeout(300);
+  await expectMarkOnPicture();
   await page.screenshot({ path: SHOTS + 'player-fullscreen.png' });
+  // The phone turned to landscape.
   await page.setViewportSize({ width: 915, height: 412 });
   await page.waitForTimeout(300);
+  await expectMarkOnPicture();
   await page.screenshot({ path: SHOTS + 'player-fullscreen-landscape.png' });
   await page.setViewportSize({ width: 412, height: 915 });
   await player.getByTestId('player.exit-full-screen').click();
   await expect(player.getByTestId('player.box')).toBeVisible();
   await expect(player.getByTestId('player.name')).toBeVisible();
+
+  // Speed and mute reach the video itself.
+  await showControls();
+  await player.getByTestId('player.speed').click();
+  await expect(player.getByTestId('player.speed-menu')).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'player-speed-menu.png' });
+  await player.getByTestId('player.speed.1.5').click();
+  await player.getByTestId('player.mute').click();
+  const video = player.locator('video');
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.playbackRate, v.muted])).toEqual([
+    1.5,
+    true,
+  ]);
 });
 
 test('a covered player pauses; at the end of a lesson with a quiz the quiz page opens', async ({

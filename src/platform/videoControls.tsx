@@ -374,15 +374,17 @@ const styles = StyleSheet.create({
     backgroundColor: WHITE,
   },
   speed: { color: WHITE, fontSize: 13, fontWeight: 'bold', minWidth: 34, textAlign: 'center' },
+  // One row above the bar: it fits the 16:9 box of a phone in portrait.
   menu: {
     position: 'absolute',
-    right: BAR_INSET + CONTROL_GAP * 6,
+    right: BAR_INSET,
     bottom: BAR_HEIGHT + BAR_INSET * 2,
+    flexDirection: 'row',
     borderRadius: 10,
     backgroundColor: BAR_FILL,
-    paddingVertical: CONTROL_GAP / 2,
+    paddingHorizontal: CONTROL_GAP / 2,
   },
-  menuItem: { paddingVertical: 6, paddingHorizontal: 18 },
+  menuItem: { paddingVertical: CONTROL_GAP, paddingHorizontal: 10 },
   menuText: { color: WHITE, fontSize: 14, textAlign: 'center' },
   menuChosen: { fontWeight: 'bold', textDecorationLine: 'underline' },
 });
