@@ -10,6 +10,13 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AiConversations } from './app_plus/app_plus_quiz/ai_conversations/AiConversations';
+import {
+  AiDialogBottomSheet,
+  showAiDialogBottomSheet,
+} from './app_plus/app_plus_quiz/ai_conversations/AiDialogBottomSheet';
+import { RecordVoicePage } from './app_plus/app_plus_quiz/ai_conversations/RecordVoicePage';
+import { SelectAiType } from './app_plus/app_plus_quiz/ai_conversations/SelectAiType';
 import { ForceUpdatePage } from './auth/ForceUpdatePage';
 import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
 import { VerificationPage } from './auth/VerificationPage';
@@ -75,6 +82,14 @@ export function MyApp() {
             <Stack.Screen name="DownloadManagerScreen" component={DownloadManagerScreen} />
             <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
             <Stack.Screen name="QuizPage" component={QuizPage} />
+            <Stack.Screen
+              name="AiDialogBottomSheet"
+              component={AiDialogBottomSheet}
+              options={{ presentation: 'transparentModal', animation: 'fade' }}
+            />
+            <Stack.Screen name="SelectAiType" component={SelectAiType} />
+            <Stack.Screen name="AiConversations" component={AiConversations} />
+            <Stack.Screen name="RecordVoicePage" component={RecordVoicePage} />
           </Stack.Navigator>
         </NavigationContainer>
         <SheetHost />
@@ -109,6 +124,8 @@ function installTestHooks(): void {
     showToast: (color: string, message: string) =>
       new ToastMessage().showToast(color, message, screenContext('test')),
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+    aiSheet: (prompt: Record<string, unknown>) =>
+      showAiDialogBottomSheet(screenContext('test'), prompt),
   };
 }
 

@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { contentTypeOf, fileUnder } from './appFiles';
+import { applyCommandFault } from './commandFaults';
 import type { Prompt, Teacher } from './catalog';
 import type { Ctx } from './context';
 import { record } from './context';
@@ -338,6 +339,7 @@ export function registerPanel(app: FastifyInstance, ctx: Ctx, uploads: ReceivedU
         fields: form.order.map((k) => [k, form.fields[k]]),
       });
       if (command === '') return refuse(reply, PANEL_MESSAGES.missingField('command'));
+      if (await applyCommandFault(ctx, command, request, reply)) return reply;
       const handler = Object.hasOwn(formCommands, command) ? formCommands[command] : undefined;
       if (!handler) return refuse(reply, PANEL_MESSAGES.unknownCommand);
       if (command !== 'sign_user') {
@@ -392,6 +394,7 @@ export function registerPanel(app: FastifyInstance, ctx: Ctx, uploads: ReceivedU
       ]),
     });
     if (!form) return refuse(reply, PANEL_MESSAGES.badForm);
+    if (await applyCommandFault(ctx, command, request, reply)) return reply;
     if (command !== 'add_db' && command !== 'conversation_ai_voice') {
       return refuse(reply, PANEL_MESSAGES.unknownCommand);
     }

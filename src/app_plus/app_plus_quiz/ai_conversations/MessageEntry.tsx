@@ -1,0 +1,88 @@
+/** One entry of the conversation: the message's text bubble and its voice bubble, as it has them. */
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { MessageRecord } from '../../../models/MessageRecord';
+import { textForm } from '../../../textForm';
+import { colors, font } from '../../../theme';
+import { SpeechBubble } from './SpeechBubble';
+import { AudioPlayer } from './voice_recorder/AudioPlayer';
+
+const RTL_SCRIPT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/** The direction of a text's own script: right to left for Persian (and Arabic, Hebrew). */
+export function directionOf(text: string): 'rtl' | 'ltr' {
+  return RTL_SCRIPT.test(text) ? 'rtl' : 'ltr';
+}
+
+/** What an entry shows: the local voice path, the text (or null), and whether it has a voice. */
+export function entryParts(record: MessageRecord): {
+  localPath: string;
+  text: string | null;
+  hasVoice: boolean;
+  isReply: boolean;
+} {
+  let localPath = '';
+  try {
+    localPath = textForm(record.path).split('null').join('');
+  } catch {
+    localPath = '';
+  }
+  const text = textForm(record.text);
+  return {
+    localPath,
+    text: text === 'null' ? null : text,
+    hasVoice: textForm(record.items).length >= 5,
+    isReply: textForm(record.reply_to_voice_id) !== '',
+  };
+}
+
+export const MessageEntry = memo(function MessageEntry(props: {
+  record: MessageRecord;
+  avatar: string;
+}) {
+  const { record, avatar } = props;
+  const { localPath, text, hasVoice, isReply } = entryParts(record);
+  return (
+    <View style={styles.entry} testID={isReply ? 'message.teacher' : 'message.learner'}>
+      {text !== null && (
+        <>
+          <SpeechBubble isReply={isReply} avatar={avatar} testID="bubble.text">
+            <Text
+              style={[
+                styles.text,
+                {
+                  color: isReply ? colors.nearBlack : colors.white,
+                  writingDirection: directionOf(text),
+                  textAlign: directionOf(text) === 'rtl' ? 'right' : 'left',
+                },
+              ]}
+            >
+              {text}
+            </Text>
+          </SpeechBubble>
+          <View style={styles.gap15} />
+        </>
+      )}
+      {hasVoice && (
+        <SpeechBubble isReply={isReply} avatar={avatar} testID="bubble.voice">
+          <AudioPlayer
+            path={localPath}
+            isPreview={false}
+            isGrey={isReply}
+            message={record}
+            testID="bubble.voice.player"
+          />
+        </SpeechBubble>
+      )}
+      <View style={styles.gap10} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  entry: { paddingVertical: 7 },
+  text: { ...font(), fontSize: 14, lineHeight: 22 },
+  gap15: { height: 15 },
+  gap10: { height: 10 },
+});
