@@ -104,8 +104,9 @@ export function ConversationBottom(props: {
 
 const styles = StyleSheet.create({
   suggestionRow: { height: SUGGESTION_ROW, justifyContent: 'center' },
+  // The suggestions are English sentences: they run left to right.
   suggestions: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.sm,
