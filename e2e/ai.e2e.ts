@@ -51,8 +51,7 @@ async function openSheet(page: Page, prompt: object): Promise<void> {
 }
 
 /** The newest teacher message's text bubble. */
-const teacherTexts = (page: Page) =>
-  page.getByTestId('message.teacher').getByTestId('bubble.text');
+const teacherTexts = (page: Page) => page.getByTestId('message.teacher').getByTestId('bubble.text');
 
 /** A finger swipe from right to left across the element (touch events through CDP). */
 async function swipeLeft(page: Page, testId: string): Promise<void> {
@@ -170,12 +169,13 @@ test('a new conversation in the text mode: the opening turn, three suggestions, 
   const sent = await uploads(request);
   const chat = sent[0].ai_chat_id;
   expect(chat).toMatch(new RegExp('^' + DEMO_MOBILE + '\\d{13}$'));
-  expect(sent.map((u) => [u[''] ?? u['file[]'], u.master_id, u.ai_chat_id, u.prompt_id, u.txt]))
-    .toEqual([
-      ['', '', chat, GREETINGS._id, ''],
-      ['', '', chat, '', 'Nice to meet you'],
-      ['', '', chat, '', 'I am from Shiraz and I live in Tehran now.'],
-    ]);
+  expect(
+    sent.map((u) => [u[''] ?? u['file[]'], u.master_id, u.ai_chat_id, u.prompt_id, u.txt]),
+  ).toEqual([
+    ['', '', chat, GREETINGS._id, ''],
+    ['', '', chat, '', 'Nice to meet you'],
+    ['', '', chat, '', 'I am from Shiraz and I live in Tehran now.'],
+  ]);
 
   // Leaving a conversation started with "پاسخ با متن" returns to the sheet.
   await page.getByTestId('conversation.back').click();

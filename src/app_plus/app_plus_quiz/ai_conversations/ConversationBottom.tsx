@@ -19,7 +19,10 @@ const SUGGESTION_ROW = 40;
 const SUGGESTION_HEIGHT = 35;
 const MAROON = '#800000';
 
-export function SuggestionRow(props: { suggestions: readonly string[]; onTap: (s: string) => void }) {
+export function SuggestionRow(props: {
+  suggestions: readonly string[];
+  onTap: (s: string) => void;
+}) {
   return (
     <View style={styles.suggestionRow}>
       <ScrollView

@@ -34,19 +34,21 @@ describe('the conversations of a topic', () => {
 
   it('continues with the teacher of the conversation, or in the text mode', () => {
     const emma = { _id: 5, name: 'Emma', items: ['masters/emma.png'] };
-    expect(continueParams({ ai_chat_id: 'x1', prompt: { _id: 'p' }, master_item: emma }, PANEL))
-      .toEqual({
-        teacher: {
-          title: 'استاد Emma',
-          image: PANEL + '/masters/emma.png',
-          description: 'انتخاب استاد',
-          _id: '5',
-        },
-        aiChatId: 'x1',
-        prompt: { _id: 'p' },
-      });
-    expect(continueParams({ ai_chat_id: 'x2', prompt: { _id: 'p' }, master_item: null }, PANEL))
-      .toEqual({ teacher: null, aiChatId: 'x2', prompt: { _id: 'p' } });
+    expect(
+      continueParams({ ai_chat_id: 'x1', prompt: { _id: 'p' }, master_item: emma }, PANEL),
+    ).toEqual({
+      teacher: {
+        title: 'استاد Emma',
+        image: PANEL + '/masters/emma.png',
+        description: 'انتخاب استاد',
+        _id: '5',
+      },
+      aiChatId: 'x1',
+      prompt: { _id: 'p' },
+    });
+    expect(
+      continueParams({ ai_chat_id: 'x2', prompt: { _id: 'p' }, master_item: null }, PANEL),
+    ).toEqual({ teacher: null, aiChatId: 'x2', prompt: { _id: 'p' } });
     const noPicture = continueParams(
       { ai_chat_id: 'x3', prompt: { _id: 'p' }, master_item: { _id: 'n', name: 'Noah' } },
       PANEL,
@@ -68,8 +70,18 @@ describe('the teachers', () => {
       PANEL,
     );
     expect(list).toEqual([
-      { title: 'استاد Emma', image: PANEL + '/masters/emma.png', description: 'انتخاب استاد', _id: '1' },
-      { title: 'استاد Sara', image: PANEL + '/masters/sara.png', description: 'انتخاب استاد', _id: '5' },
+      {
+        title: 'استاد Emma',
+        image: PANEL + '/masters/emma.png',
+        description: 'انتخاب استاد',
+        _id: '1',
+      },
+      {
+        title: 'استاد Sara',
+        image: PANEL + '/masters/sara.png',
+        description: 'انتخاب استاد',
+        _id: '5',
+      },
     ]);
     expect(teacherRecords([], PANEL)).toEqual([]);
     expect(teacherRecords({ status: 'error' }, PANEL)).toBeNull();

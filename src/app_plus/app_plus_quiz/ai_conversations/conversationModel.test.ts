@@ -118,7 +118,12 @@ describe('a new conversation', () => {
     c.recorded('/docs/audio_1.m4a');
     void c.sendVoice();
     expect(uploads.slice(2).map((u) => u.fields)).toEqual([
-      { master_id: '', ai_chat_id: String(Math.floor(NOW)), txt: 'Nice to meet you', prompt_id: '' },
+      {
+        master_id: '',
+        ai_chat_id: String(Math.floor(NOW)),
+        txt: 'Nice to meet you',
+        prompt_id: '',
+      },
       { master_id: '', ai_chat_id: String(Math.floor(NOW)), txt: '', prompt_id: '' },
     ]);
     expect(uploads[3].file).toEqual({ path: '/docs/audio_1.m4a', fileName: 'audio_1.m4a' });
@@ -281,7 +286,11 @@ describe('turns', () => {
 
 describe('reply parsing', () => {
   it.each([
-    ['two phrases joined by " - "', 'Hello there - Nice to meet you', ['Hello there', 'Nice to meet you']],
+    [
+      'two phrases joined by " - "',
+      'Hello there - Nice to meet you',
+      ['Hello there', 'Nice to meet you'],
+    ],
     ['no sugs key', undefined, []],
     ['a null sugs', null, []],
     ['empty pieces', 'A -- B - ', ['A', 'B']],
