@@ -27,7 +27,7 @@ interface UploadSeen {
   parts: { name: string; file?: { fileName: string; size: number }; value?: string }[];
 }
 
-async function uploads(request: APIRequestContext): Promise<Record<string, string>[]> {
+async function uploads(request: APIRequestContext): Promise<Record<string, string | undefined>[]> {
   const res = await request.get(origin() + '/__standin/uploads');
   const all = (await res.json()) as UploadSeen[];
   return all
@@ -58,7 +58,7 @@ async function swipeLeft(page: Page, testId: string): Promise<void> {
   const box = (await page.getByTestId(testId).boundingBox())!;
   const y = Math.round(box.y + box.height / 3);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y }],

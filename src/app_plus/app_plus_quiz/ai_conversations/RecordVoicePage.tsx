@@ -5,7 +5,7 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StackActions } from '@react-navigation/native';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,23 +54,21 @@ export function RecordVoicePage({ navigation, route }: Props) {
   // reply-mode choice or the teacher carousel); the system back does the same as the arrow.
   const leaving = useRef(false);
   const beneath = aiChatId === '' ? 2 : 1;
-  const leave = () => {
+  const leave = useCallback(() => {
     if (leaving.current) return;
     leaving.current = true;
     const depth = navigation.getState().index;
     navigation.dispatch(StackActions.pop(Math.min(beneath, depth)));
-  };
-  const leaveRef = useRef(leave);
-  leaveRef.current = leave;
+  }, [navigation, beneath]);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
         const type = e.data.action.type;
         if (leaving.current || beneath === 1 || (type !== 'GO_BACK' && type !== 'POP')) return;
         e.preventDefault();
-        leaveRef.current();
+        leave();
       }),
-    [navigation, beneath],
+    [navigation, beneath, leave],
   );
 
   const avatar = teacher ? teacher.image : ASSISTANT_IMAGE;

@@ -38,7 +38,6 @@ let m: M;
 beforeAll(async () => {
   expectRealTimeUpdates();
   h = await startAccountStandin();
-  /* eslint-disable @typescript-eslint/no-require-imports */
   m = {
     ...require('./AiDialogBottomSheet'),
     SelectAiType: require('./SelectAiType').SelectAiType,
@@ -48,7 +47,6 @@ beforeAll(async () => {
     flushbarStack: require('../../../plugins/flushbar/FlushbarRoute').flushbarStack,
     prefs: require('../../../platform/prefs').prefs,
   };
-  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 afterAll(() => h.close());
 beforeEach(async () => {
