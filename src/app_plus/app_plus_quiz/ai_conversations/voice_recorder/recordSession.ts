@@ -67,6 +67,8 @@ export interface RecordSessionDeps {
   onSeconds: (text: string) => void;
 }
 
+type AfterStart = 'keep' | 'stop' | 'cancel';
+
 export class RecordSession {
   private snapshot: RecordSnapshot = {
     phase: 'idle',
@@ -77,7 +79,7 @@ export class RecordSession {
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
   /** What should happen to a start under way once it completes. */
-  private afterStart: 'keep' | 'stop' | 'cancel' = 'keep';
+  private afterStart: AfterStart = 'keep';
   private released = false;
   private readonly unsubscribe: (() => void)[];
 
@@ -112,7 +114,8 @@ export class RecordSession {
       this.set({ phase: 'idle' });
       return;
     }
-    const next = this.released ? 'cancel' : this.afterStart;
+    // Read again: a stop or cancel may have arrived while the start was under way.
+    const next: AfterStart = this.released ? 'cancel' : (this.afterStart as AfterStart);
     this.afterStart = 'keep';
     this.set({ phase: 'recording' });
     if (next === 'cancel') await this.cancelRunning();
