@@ -20,6 +20,7 @@ export class VoicePlayback {
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribe: (() => void)[];
   private disposed = false;
+  private opening: { path: string; done: Promise<boolean> } | null = null;
 
   constructor(private readonly player: PlatformPlayer) {
     this.unsubscribe = [
@@ -39,18 +40,32 @@ export class VoicePlayback {
 
   getSnapshot = (): PlaybackSnapshot => this.snapshot;
 
-  /** Plays `path`, opening it first only when it is not the current file. */
-  async play(path: string): Promise<void> {
-    if (this.disposed || path === '') return;
+  /** Opens `path` when it is not the current file; true when it is ready to play. */
+  open(path: string): Promise<boolean> {
+    if (this.disposed || path === '') return Promise.resolve(false);
+    if (this.opening?.path === path) return this.opening.done;
+    if (this.player.source === path) return Promise.resolve(true);
+    const done = this.openNow(path).finally(() => {
+      if (this.opening?.done === done) this.opening = null;
+    });
+    this.opening = { path, done };
+    return done;
+  }
+
+  private async openNow(path: string): Promise<boolean> {
     try {
-      if (this.player.source !== path) {
-        this.set({ positionMs: null, durationMs: null });
-        await this.player.setSource(path);
-      }
-      if (!this.disposed) this.player.play();
+      this.set({ playing: false, positionMs: null, durationMs: null });
+      await this.player.setSource(path);
+      return !this.disposed;
     } catch (e) {
       trace('Error: ' + (e instanceof Error ? e.message : String(e)));
+      return false;
     }
+  }
+
+  /** Plays `path`, opening it first only when it is not the current file. */
+  async play(path: string): Promise<void> {
+    if (await this.open(path)) this.player.play();
   }
 
   pause(): void {
