@@ -3,6 +3,9 @@
  * build's test hook, as the course page's "Korvix Ai" button does), the reply modes, the teacher
  * carousel and the conversation in both modes, with the uploads the PanelServer received.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import {
@@ -15,16 +18,63 @@ import {
   settle,
   SHOTS,
 } from './account-helpers';
+import { chromiumPath } from './chromium';
 import { origin, standin } from './helpers';
 
 test.describe.configure({ mode: 'serial' });
+
+/** A 16-bit PCM mono WAV of a 440 Hz tone: the fake microphone's input. */
+function toneWav(path: string, seconds: number): void {
+  const rate = 44100;
+  const n = rate * seconds;
+  const data = Buffer.alloc(n * 2);
+  for (let i = 0; i < n; i++) {
+    data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(data.length, 40);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, Buffer.concat([header, data]));
+}
+
+const TONE = join(process.cwd(), 'e2e', '.out', 'ai-tone.wav');
+toneWav(TONE, 6);
+
+// The whole file runs with Chromium's fake microphone playing a tone of our own.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${TONE}`,
+    ],
+  },
+});
 
 const GREETINGS = { _id: '3551216efc33b528e0f1bb46', title: 'Greetings and introductions' };
 const ROUTINE = { _id: '60a04bed745068ff43f87463', title: 'My daily routine' };
 const NO_ANSWER = 'پاسخی از سرورنیامد لطفا مجدد ویس بفرستید';
 
 interface UploadSeen {
-  parts: { name: string; file?: { fileName: string; size: number }; value?: string }[];
+  parts: {
+    name: string;
+    file?: { fileName: string; size: number; head: string };
+    value?: string;
+  }[];
 }
 
 async function uploads(request: APIRequestContext): Promise<Record<string, string | undefined>[]> {
@@ -144,6 +194,8 @@ test('a new conversation in the text mode: the opening turn, three suggestions, 
   await expect(page.getByText('استاد در حال تایپ است لطفا از صفحه خارج نشوید')).toBeVisible();
   await expect(page.getByTestId('conversation.status')).toHaveText('online   isTyping ...');
   await expect(page.getByTestId('conversation.empty')).toHaveCount(0);
+  // The double tap selected a word of the page it landed on.
+  await page.evaluate(() => getSelection()?.removeAllRanges());
   await page.screenshot({ path: SHOTS + 'ai-text-waiting.png' });
   await expect(
     page.getByText("Hi there! I'm happy to meet you. Let's practise greetings."),
@@ -159,8 +211,8 @@ test('a new conversation in the text mode: the opening turn, three suggestions, 
   await expect(teacherTexts(page)).toHaveCount(2);
   await expect(teacherTexts(page).first()).toContainText('Where are you from?');
 
-  await page.getByTestId('record.text').fill('I am from Shiraz and I live in Tehran now.');
-  await page.getByTestId('record.send').click();
+  await page.getByTestId('record-text').fill('I am from Shiraz and I live in Tehran now.');
+  await page.getByTestId('record-send').click();
   await expect(teacherTexts(page)).toHaveCount(3);
   await expect(teacherTexts(page).first()).toContainText('Great sentence!');
   await settle(page);
@@ -235,4 +287,68 @@ test('the voice mode: the carousel moves the background and "انتخاب است
   await page.getByTestId('conversation.back').click();
   await expect(page.getByTestId('SelectAiType')).toBeVisible();
   await expect(page.getByTestId('AiConversations')).toHaveCount(0);
+});
+
+test.describe('with the fake microphone', () => {
+  test('a held microphone gives a preview; "ارسال" uploads an MP4 file and the teacher answers by voice', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await context.grantPermissions(['microphone'], { origin: origin() });
+    await openSheet(page, GREETINGS);
+    await page.getByText('ایجاد گفت و گوی جدید').click();
+    await page.getByText('پاسخ با متن و ویس').click();
+    await page.getByTestId('teacher.choose.e49e053f5dc83d0836e23e9e').click();
+    await expect(page.getByTestId('conversation.title')).toHaveText('استاد Emma');
+    await expect(teacherTexts(page)).toHaveCount(1);
+
+    const mic = (await page.getByTestId('record-mic').boundingBox())!;
+    await page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('record-seconds')).toHaveText('1');
+    await page.screenshot({ path: SHOTS + 'ai-recording.png' });
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(page.getByTestId('conversation.preview')).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: SHOTS + 'ai-preview.png' });
+
+    await page.getByText('ارسال', { exact: true }).dblclick();
+    await expect(page.getByText('استاد در حال تایپ است لطفا از صفحه خارج نشوید')).toBeVisible();
+    await expect(teacherTexts(page)).toHaveCount(2);
+    await expect(teacherTexts(page).first()).toContainText('I listened to your voice message.');
+
+    const res = await request.get(origin() + '/__standin/uploads');
+    const voiceUploads = ((await res.json()) as UploadSeen[])
+      .map((u) => u.parts[0])
+      .filter((p) => p.name === 'file[]');
+    expect(voiceUploads).toHaveLength(1);
+    const file = voiceUploads[0].file!;
+    expect(file.fileName).toMatch(/^audio_\d{13}\.m4a$/);
+    expect(file.size).toBeGreaterThan(1000);
+    // An MP4 container: its first box is "ftyp" (bytes 4 to 7).
+    expect(Buffer.from(file.head, 'hex').subarray(4, 8).toString('latin1')).toBe('ftyp');
+
+    // The learner's voice bubble plays the recording; the teacher's reply voice plays too.
+    await expect(page.getByTestId('message.learner').getByTestId('bubble.voice')).toHaveCount(1);
+    const reply = page
+      .getByTestId('message.teacher')
+      .first()
+      .getByTestId('bubble.voice.player-toggle');
+    await reply.click();
+    await expect(reply).toHaveAccessibleName('pause');
+    await settle(page);
+    await page.screenshot({ path: SHOTS + 'ai-voice-conversation.png' });
+  });
+
+  test('the voices of an earlier conversation play', async ({ page }) => {
+    await openSheet(page, GREETINGS);
+    await page.getByText('رفتن به ادامه گفت و گوی قبلی').click();
+    const toggles = page.getByTestId('bubble.voice.player-toggle');
+    await expect(toggles).toHaveCount(2);
+    await toggles.first().click();
+    await expect(toggles.first()).toHaveAccessibleName('pause');
+  });
 });

@@ -6,6 +6,9 @@
  *
  * - assets/images/record.gif: sound bars rising and falling (the teacher is answering);
  * - assets/images/emptyvoice.gif: a microphone with rings spreading out (an empty conversation).
+ *
+ * Both are drawn on the conversation screen's ground colour (grey 100): GIF has no soft edges
+ * against a transparent background.
  */
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,7 +41,7 @@ const ANIMATIONS: Animation[] = [
         const x = 36 + i * 26;
         return `<rect x="${x}" y="${40 - h / 2}" width="12" height="${h}" rx="6" fill="${i % 2 ? '#214663' : '#FF5252'}"/>`;
       }).join('');
-      return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="80"><rect width="240" height="80" fill="#fff"/>${bars}</svg>`;
+      return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="80"><rect width="240" height="80" fill="#F5F5F5"/>${bars}</svg>`;
     },
   },
   {
@@ -54,7 +57,7 @@ const ANIMATIONS: Animation[] = [
         .join('');
       return (
         '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200">' +
-        '<rect width="200" height="200" fill="#fff"/>' +
+        '<rect width="200" height="200" fill="#F5F5F5"/>' +
         rings +
         '<circle cx="100" cy="100" r="40" fill="#FF5252"/>' +
         '<rect x="91" y="76" width="18" height="32" rx="9" fill="#fff"/>' +
@@ -67,11 +70,11 @@ const ANIMATIONS: Animation[] = [
 ];
 
 /**
- * The palette: ramps between white, red accent and the app's blue, which every pixel of these
- * drawings (anti-aliased edges included) lies on or near.
+ * The palette: ramps between the conversation screen's grey 100 ground, red accent and the app's
+ * blue, which every pixel of these drawings (anti-aliased edges included) lies on or near.
  */
 const INKS: [number, number, number][] = [
-  [255, 255, 255],
+  [245, 245, 245],
   [255, 82, 82],
   [33, 70, 99],
 ];

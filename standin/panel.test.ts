@@ -403,7 +403,7 @@ describe('conversation_ai_voice', () => {
     await upload(
       panelToken,
       { master_id: '', ai_chat_id: DEMO_MOBILE + '17', prompt_id: '', txt: '' },
-      { fileName: 'audio_1.m4a', bytes: Buffer.alloc(10) },
+      { fileName: 'audio_1.m4a', bytes: Buffer.from('\0\0\0\x1cftypM4A ') },
     );
     const [noFile, withFile] = h.s.uploads;
     expect(noFile.parts).toEqual([
@@ -417,7 +417,7 @@ describe('conversation_ai_voice', () => {
     ]);
     expect(withFile.parts[0]).toEqual({
       name: 'file[]',
-      file: { fileName: 'audio_1.m4a', size: 10 },
+      file: { fileName: 'audio_1.m4a', size: 12, head: '0000001c667479704d344120' },
     });
   });
 

@@ -303,7 +303,12 @@ interface UploadPart {
 
 /** An upload as the server read it, for tests: part names in order, file sizes, field values. */
 export interface ReceivedUpload {
-  parts: { name: string; file?: { fileName: string; size: number }; value?: string }[];
+  parts: {
+    name: string;
+    /** `head`: the file's first 32 bytes in hex (a test reads the container's signature). */
+    file?: { fileName: string; size: number; head: string };
+    value?: string;
+  }[];
   at: number;
 }
 
@@ -374,7 +379,14 @@ export function registerPanel(app: FastifyInstance, ctx: Ctx, uploads: ReceivedU
     uploads.push({
       parts: parts.map((p) =>
         p.bytes !== undefined
-          ? { name: p.name, file: { fileName: p.fileName ?? '', size: p.bytes.length } }
+          ? {
+              name: p.name,
+              file: {
+                fileName: p.fileName ?? '',
+                size: p.bytes.length,
+                head: p.bytes.subarray(0, 32).toString('hex'),
+              },
+            }
           : { name: p.name, value: p.value },
       ),
       at: ctx.state.now(),

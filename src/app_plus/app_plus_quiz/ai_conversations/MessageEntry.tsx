@@ -1,6 +1,6 @@
 /** One entry of the conversation: the message's text bubble and its voice bubble, as it has them. */
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { MessageRecord } from '../../../models/MessageRecord';
 import { textForm } from '../../../textForm';
@@ -8,6 +8,9 @@ import { colors, font } from '../../../theme';
 import { SpeechBubble } from './SpeechBubble';
 import { AudioPlayer } from './voice_recorder/AudioPlayer';
 
+/** The bubble's share of the screen width and its inner margin (see `SpeechBubble`). */
+const BUBBLE_SHARE = 0.7;
+const BUBBLE_PADDING = 10;
 const RTL_SCRIPT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 
 /** The direction of a text's own script: right to left for Persian (and Arabic, Hebrew). */
@@ -42,6 +45,7 @@ export const MessageEntry = memo(function MessageEntry(props: {
   avatar: string;
 }) {
   const { record, avatar } = props;
+  const { width } = useWindowDimensions();
   const { localPath, text, hasVoice, isReply } = entryParts(record);
   return (
     <View style={styles.entry} testID={isReply ? 'message.teacher' : 'message.learner'}>
@@ -71,6 +75,7 @@ export const MessageEntry = memo(function MessageEntry(props: {
             isPreview={false}
             isGrey={isReply}
             message={record}
+            width={width * BUBBLE_SHARE - 2 * BUBBLE_PADDING}
             testID="bubble.voice.player"
           />
         </SpeechBubble>
