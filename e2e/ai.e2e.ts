@@ -269,7 +269,8 @@ test('the voice mode: the carousel moves the background and "انتخاب است
   const background = page.getByTestId('teachers.background').locator('img');
   await expect(background).toHaveAttribute('src', /masters\/emma\.png$/);
   // The teacher without a picture is left out; the others are offered.
-  await expect(page.getByText('انتخاب استاد')).not.toHaveCount(0);
+  await expect(page.getByTestId('teacher.choose.e49e053f5dc83d0836e23e9e')).toHaveCount(1);
+  await expect(page.getByTestId('teacher.7b1e4c2a9d0f3e5a6c8b2d41')).toHaveCount(0);
   await settle(page, 1000);
   await page.screenshot({ path: SHOTS + 'ai-teachers.png' });
 
@@ -350,5 +351,20 @@ test.describe('with the fake microphone', () => {
     await expect(toggles).toHaveCount(2);
     await toggles.first().click();
     await expect(toggles.first()).toHaveAccessibleName('pause');
+  });
+
+  test('a voice the server no longer has stays loading; the others of the conversation play', async ({
+    page,
+  }) => {
+    await openSheet(page, ROUTINE);
+    await page.getByText('رفتن به ادامه گفت و گوی قبلی').click();
+    await expect(page.getByTestId('conversation.title')).toHaveText('استاد Sara');
+    await expect(page.getByText('Great! This voice was removed from the server.')).toBeVisible();
+    const voices = page.getByTestId('bubble.voice');
+    await expect(voices).toHaveCount(2);
+    await expect(voices.first().getByTestId('loading-widget')).toBeVisible();
+    const playable = voices.nth(1).getByTestId('bubble.voice.player-toggle');
+    await playable.click();
+    await expect(playable).toHaveAccessibleName('pause');
   });
 });
