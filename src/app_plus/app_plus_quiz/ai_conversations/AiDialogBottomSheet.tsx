@@ -44,6 +44,8 @@ export function showAiDialogBottomSheet(context: ScreenContext, prompt: PromptRe
     trace(`${context.screen}: no navigation stack for the AI sheet`);
     return;
   }
+  // A second tap on the page's button while the sheet is up opens nothing more.
+  if (nav.getCurrentRoute()?.name === 'AiDialogBottomSheet') return;
   nav.dispatch(StackActions.push('AiDialogBottomSheet', { prompt }));
 }
 

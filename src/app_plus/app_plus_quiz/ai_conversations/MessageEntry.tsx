@@ -11,11 +11,13 @@ import { AudioPlayer } from './voice_recorder/AudioPlayer';
 /** The bubble's share of the screen width and its inner margin (see `SpeechBubble`). */
 const BUBBLE_SHARE = 0.7;
 const BUBBLE_PADDING = 10;
-const RTL_SCRIPT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+/** The first letter of a right-to-left script (Persian, Arabic, Hebrew) or of a left-to-right one. */
+const FIRST_STRONG = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]|[A-Za-z\u00C0-\u024F]/;
 
-/** The direction of a text's own script: right to left for Persian (and Arabic, Hebrew). */
+/** The direction of a text's own script, told by its first letter (digits and signs are neutral). */
 export function directionOf(text: string): 'rtl' | 'ltr' {
-  return RTL_SCRIPT.test(text) ? 'rtl' : 'ltr';
+  const first = FIRST_STRONG.exec(text)?.[0];
+  return first !== undefined && !/[A-Za-z\u00C0-\u024F]/.test(first) ? 'rtl' : 'ltr';
 }
 
 /** What an entry shows: the local voice path, the text (or null), and whether it has a voice. */

@@ -89,6 +89,7 @@ const routeNames = () =>
 async function openSheet() {
   render(app());
   act(() => m.showAiDialogBottomSheet({ screen: 'LoadSite' }, GREETINGS));
+  act(() => m.showAiDialogBottomSheet({ screen: 'LoadSite' }, GREETINGS));
   await waitFor(() => expect(routeNames()).toEqual(['MyHomePage', 'AiDialogBottomSheet']));
 }
 
