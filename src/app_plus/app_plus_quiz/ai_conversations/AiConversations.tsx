@@ -59,7 +59,7 @@ export function AiConversations({ navigation, route }: Props) {
 
   const shown = teachers[current] ?? teachers[0];
   return (
-    <View style={styles.root} testID="AiConversations">
+    <View style={[styles.root, teachers.length === 0 && styles.empty]} testID="AiConversations">
       {busy ? (
         <View style={styles.busy}>
           <LoadingWidget isGreen={false} size={30} />
@@ -107,6 +107,8 @@ export function AiConversations({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   // Red shows behind a teacher's picture while it loads.
   root: { flex: 1, backgroundColor: colors.red },
-  busy: { flex: 1, justifyContent: 'center', backgroundColor: colors.white },
+  // Without teachers (still loading, or none offered) the page stays plain.
+  empty: { backgroundColor: colors.white },
+  busy: { flex: 1, justifyContent: 'center' },
   carousel: { position: 'absolute', left: 0, right: 0, bottom: ABOVE_BOTTOM },
 });
