@@ -21,6 +21,10 @@ import { MyHomePage } from './auth/home_shell/MyHomePage';
 import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
 import { QuizPage } from './quiz/QuizPage';
 import { SplashPage } from './auth/SplashPage';
+import {
+  VoiceLabPage,
+  voiceLabHooks,
+} from './app_plus/app_plus_quiz/ai_conversations/voice_recorder/VoiceLabPage';
 import { screenContext } from './navigation';
 import { NavigationService } from './NavigationService';
 import { device } from './platform/device';
@@ -34,6 +38,8 @@ import { trace } from './trace';
 export { NavigationService } from './NavigationService';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const testHooks = process.env.EXPO_PUBLIC_TEST_HOOKS === '1';
 
 /** The root stack's handle, created once for the whole process. */
 const rootNavigation = NavigationService.navigatorKey;
@@ -75,6 +81,7 @@ export function MyApp() {
             <Stack.Screen name="DownloadManagerScreen" component={DownloadManagerScreen} />
             <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
             <Stack.Screen name="QuizPage" component={QuizPage} />
+            {testHooks ? <Stack.Screen name="VoiceLabPage" component={VoiceLabPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>
         <SheetHost />
@@ -109,6 +116,7 @@ function installTestHooks(): void {
     showToast: (color: string, message: string) =>
       new ToastMessage().showToast(color, message, screenContext('test')),
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+    ...voiceLabHooks(),
   };
 }
 

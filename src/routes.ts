@@ -43,4 +43,6 @@ export type RootStackParamList = {
   };
   /** A lesson's quiz page: the `get_questions` reply's body and the lesson's video. */
   QuizPage: { applicationInfo: ApplicationInfo; questionList: JsonObject[]; item: VideoRecord };
+  /** The voice pieces' bench; registered only in stand-in builds with test hooks. */
+  VoiceLabPage: undefined;
 };

@@ -26,12 +26,7 @@ import { trace } from '../../../../../trace';
 import { FlowShader } from '../FlowShader';
 import { LottieAnimation } from '../LottieAnimation';
 import { printDuration } from '../voiceFormat';
-import {
-  BAR_INSET,
-  HINT_COLOURS,
-  RED_ACCENT_TINT,
-  STRIP_HEIGHT,
-} from '../voiceStyle';
+import { BAR_INSET, HINT_COLOURS, RED_ACCENT_TINT, STRIP_HEIGHT } from '../voiceStyle';
 import { RecordGesture } from './recordGesture';
 
 /** The platform's long-press delay. */
@@ -66,18 +61,19 @@ export function RecordButton({
   const [gesture] = useState(
     () =>
       new RecordGesture({
-        onStart: () => latest.onStart(),
-        onEnd: () => latest.onEnd(),
-        onCancel: () => latest.onCancel(),
+        onStart,
+        onEnd,
+        onCancel,
         haptic: (k) => device.haptic(k),
-        animate: (d) => latest.animate(d),
+        animate,
         trace,
-        screenWidth: () => latest.width,
+        screenWidth: () => screen.width,
       }),
   );
-  // The gesture model outlives renders; it reads the current actions and width through this.
-  const [latest] = useState(() => ({ onStart, onEnd, onCancel, animate, width: screen.width }));
-  Object.assign(latest, { onStart, onEnd, onCancel, animate, width: screen.width });
+  // The gesture model outlives renders; it gets the current actions and width after each.
+  useEffect(() => {
+    gesture.setDeps({ onStart, onEnd, onCancel, animate, screenWidth: () => screen.width });
+  });
   const state = useSyncExternalStore(gesture.subscribe, gesture.getSnapshot, gesture.getSnapshot);
 
   useEffect(() => {
@@ -103,7 +99,9 @@ export function RecordButton({
   const barStyle = useAnimatedStyle(() => {
     const t = Math.max(0, (controller.value - 0.2) / 0.8);
     return {
-      transform: [{ translateX: interpolate(Easing.in(Easing.ease)(t), [0, 1], [barWidth + 8, 0]) }],
+      transform: [
+        { translateX: interpolate(Easing.in(Easing.ease)(t), [0, 1], [barWidth + 8, 0]) },
+      ],
     };
   });
 
