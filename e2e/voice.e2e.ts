@@ -157,10 +157,17 @@ test('sliding left cancels: the dustbin shows, no preview, no file kept', async 
 }) => {
   await context.grantPermissions(['microphone'], { origin: origin() });
   await spyVibrations(page);
+  const wasm: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('.wasm')) wasm.push(r.url());
+  });
   await openLab(page);
   await press(page, 1500, -200, 0);
   await expect(byTestId(page, 'record-dustbin')).toBeVisible();
-  await page.waitForTimeout(1700);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: SHOTS + 'voice-dustbin.png' });
+  expect(wasm).toEqual([origin() + '/app/dotlottie-player.wasm']);
+  await page.waitForTimeout(1200);
   await expect(byTestId(page, 'record-dustbin')).toHaveCount(0);
   await expect(byTestId(page, 'lab-preview')).toHaveCount(0);
   expect(await hook(page, 'recordings')).toEqual([]);
