@@ -9,8 +9,10 @@ import { files } from '../../../../platform/files';
 import { Recorder } from './Recorder';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = require('react-native');
-  return ({ name }: { name: string }) => <Text>{name}</Text>;
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const Icon = ({ name }: { name: string }) => <Text>{name}</Text>;
+  Icon.displayName = 'MaterialIcons';
+  return Icon;
 });
 
 /** Lets the recorder's promise chains (permission, start, real file writes) run. */
