@@ -28,6 +28,10 @@ import { MyHomePage } from './auth/home_shell/MyHomePage';
 import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
 import { QuizPage } from './quiz/QuizPage';
 import { SplashPage } from './auth/SplashPage';
+import {
+  VoiceLabPage,
+  voiceLabHooks,
+} from './app_plus/app_plus_quiz/ai_conversations/voice_recorder/VoiceLabPage';
 import { screenContext } from './navigation';
 import { NavigationService } from './NavigationService';
 import { device } from './platform/device';
@@ -41,6 +45,8 @@ import { trace } from './trace';
 export { NavigationService } from './NavigationService';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const testHooks = process.env.EXPO_PUBLIC_TEST_HOOKS === '1';
 
 /** The root stack's handle, created once for the whole process. */
 const rootNavigation = NavigationService.navigatorKey;
@@ -90,6 +96,7 @@ export function MyApp() {
             <Stack.Screen name="SelectAiType" component={SelectAiType} />
             <Stack.Screen name="AiConversations" component={AiConversations} />
             <Stack.Screen name="RecordVoicePage" component={RecordVoicePage} />
+            {testHooks ? <Stack.Screen name="VoiceLabPage" component={VoiceLabPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>
         <SheetHost />
@@ -126,6 +133,7 @@ function installTestHooks(): void {
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
     aiSheet: (prompt: Record<string, unknown>) =>
       showAiDialogBottomSheet(screenContext('test'), prompt),
+    ...voiceLabHooks(),
   };
 }
 

@@ -53,4 +53,6 @@ export type RootStackParamList = {
   AiConversations: { prompt: PromptRecord };
   /** An AI conversation: no teacher is the text mode; `aiChatId` "" starts a new one. */
   RecordVoicePage: { teacher: TeacherRecord | null; aiChatId: string; prompt: PromptRecord };
+  /** The voice pieces' bench; registered only in stand-in builds with test hooks. */
+  VoiceLabPage: undefined;
 };

@@ -32,8 +32,13 @@ import type {
   RecordState,
 } from './audio.types';
 
+/** expo-audio's native classes (its `AudioModule` export is the native module object). */
+const NativeAudio: { AudioRecorder: typeof AudioRecorder } = AudioModule;
+
 /** The encoders Android's MediaRecorder offers through expo-audio, by our names. */
-const ANDROID_ENCODERS: Partial<Record<AudioEncoder, 'aac' | 'aac_eld' | 'he_aac' | 'amr_nb' | 'amr_wb'>> = {
+const ANDROID_ENCODERS: Partial<
+  Record<AudioEncoder, 'aac' | 'aac_eld' | 'he_aac' | 'amr_nb' | 'amr_wb'>
+> = {
   aacLc: 'aac',
   aacEld: 'aac_eld',
   aacHe: 'he_aac',
@@ -99,7 +104,7 @@ class NativeRecorder implements PlatformRecorder {
   }
 
   async listInputDevices() {
-    const probe = this.recorder ?? new AudioModule.AudioRecorder({});
+    const probe = this.recorder ?? new NativeAudio.AudioRecorder({});
     try {
       return probe.getAvailableInputs().map((i) => ({ id: i.uid, label: i.name }));
     } finally {
@@ -111,7 +116,7 @@ class NativeRecorder implements PlatformRecorder {
     if (this.disposed) throw new Error('recorder disposed');
     if (this.recorder) throw new Error('already recording');
     await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-    const recorder = new AudioModule.AudioRecorder(recorderOptions(config));
+    const recorder = new NativeAudio.AudioRecorder(recorderOptions(config));
     this.recorder = recorder;
     try {
       await recorder.prepareToRecordAsync();

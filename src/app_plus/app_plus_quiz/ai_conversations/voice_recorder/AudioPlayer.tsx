@@ -82,21 +82,16 @@ export function AudioPlayer({
   testID = 'audio-player',
 }: AudioPlayerProps) {
   const file = useVoiceFile(path, message);
-  const [playback, setPlayback] = useState<VoicePlayback | null>(null);
-  useEffect(() => {
-    const own = new VoicePlayback(audio.createPlayer());
-    setPlayback(own);
-    return () => own.dispose();
-  }, []);
-  const empty = { playing: false, positionMs: null, durationMs: null };
+  const [playback] = useState(() => new VoicePlayback(audio.createPlayer()));
+  useEffect(() => () => playback.dispose(), [playback]);
   const state = useSyncExternalStore(
-    playback?.subscribe ?? noSubscribe,
-    playback?.getSnapshot ?? (() => empty),
-    playback?.getSnapshot ?? (() => empty),
+    playback.subscribe,
+    playback.getSnapshot,
+    playback.getSnapshot,
   );
 
   useEffect(() => {
-    if (playback && file) void playback.open(file);
+    if (file) void playback.open(file);
   }, [playback, file]);
 
   const loading = file === null;
@@ -104,13 +99,13 @@ export function AudioPlayer({
   const line = isGrey ? colors.blueGrey : colors.white;
 
   const toggle = () => {
-    if (!playback || !file) return;
+    if (!file) return;
     if (state.playing) playback.pause();
     else void playback.play(file);
   };
 
   const remove = () => {
-    if (state.playing) playback?.stop();
+    if (state.playing) playback.stop();
     onDelete?.();
   };
 
@@ -161,7 +156,7 @@ export function AudioPlayer({
             value={sliderValue(state.positionMs, state.durationMs)}
             width={Math.max(40, width - CONTROL - SIDE - SIDE)}
             colour={line}
-            onSeek={(v) => playback?.seek(v)}
+            onSeek={(v) => playback.seek(v)}
           />
           {state.durationMs !== null ? (
             <Text testID={testID + '-duration'} style={[styles.duration, { color: tint }]}>
@@ -173,8 +168,6 @@ export function AudioPlayer({
     </View>
   );
 }
-
-const noSubscribe = () => () => {};
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', direction: 'ltr' },

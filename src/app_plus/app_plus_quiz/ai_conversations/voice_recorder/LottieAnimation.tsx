@@ -4,7 +4,6 @@ import { useEffect } from 'react';
 import { PlayOnceLottie } from '../../../../platform/lottie';
 import { trace } from '../../../../trace';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const DUSTBIN: LottieFile = require('../../../../../assets/dustbin_grey.json');
 
 export const LOTTIE_SIZE = 40;

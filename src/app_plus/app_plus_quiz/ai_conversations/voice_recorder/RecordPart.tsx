@@ -48,10 +48,12 @@ export function RecordPart({
   const controller = useSharedValue(0);
   const animate = useCallback(
     (direction: 'forward' | 'reverse') => {
-      controller.value = withTiming(direction === 'forward' ? 1 : 0, {
-        duration: STRIP_ANIMATION_MS,
-        easing: Easing.linear,
-      });
+      controller.set(
+        withTiming(direction === 'forward' ? 1 : 0, {
+          duration: STRIP_ANIMATION_MS,
+          easing: Easing.linear,
+        }),
+      );
     },
     [controller],
   );

@@ -8,7 +8,10 @@
  */
 import { useEffect, useRef, useState } from 'react';
 
-import { FieldController, type FieldController as Field } from '../../../../components/fieldController';
+import {
+  FieldController,
+  type FieldController as Field,
+} from '../../../../components/fieldController';
 import { audio } from '../../../../platform/audio';
 import { files } from '../../../../platform/files';
 import { RecordPart } from './RecordPart';
@@ -25,8 +28,10 @@ export interface RecorderProps {
 
 export function Recorder({ textController, onStop, onSendText }: RecorderProps) {
   const [secondsController] = useState(() => new FieldController(''));
-  const [latest] = useState(() => ({ onStop }));
-  latest.onStop = onStop;
+  const latest = useRef(onStop);
+  useEffect(() => {
+    latest.current = onStop;
+  });
   const session = useRef<RecordSession | null>(null);
 
   useEffect(() => {
@@ -34,7 +39,7 @@ export function Recorder({ textController, onStop, onSendText }: RecorderProps) 
       recorder: audio.createRecorder(),
       voiceEncoder: () => audio.voiceEncoder(),
       documentsDirectory: () => files.documentsDirectory(),
-      onStop: (path) => latest.onStop(path),
+      onStop: (path) => latest.current(path),
       onSeconds: (text) => secondsController.setText(text),
     });
     session.current = own;

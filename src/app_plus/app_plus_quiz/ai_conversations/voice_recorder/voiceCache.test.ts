@@ -3,7 +3,12 @@ import { startRecordingServer, type RecordingServer } from '../../../../../jest/
 import { VideoStore } from '../../../../databeses/VideoStore';
 import { files } from '../../../../platform/files';
 import { prefs } from '../../../../platform/prefs';
-import { defaultVoiceCacheDeps, findVoice, voiceExtension, type VoiceCacheDeps } from './voiceCache';
+import {
+  defaultVoiceCacheDeps,
+  findVoice,
+  voiceExtension,
+  type VoiceCacheDeps,
+} from './voiceCache';
 import { printDuration, seekTarget, sliderValue } from './voiceFormat';
 
 let server: RecordingServer;

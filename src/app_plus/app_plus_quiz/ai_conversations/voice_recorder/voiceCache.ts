@@ -99,8 +99,7 @@ async function lookUpOrFetch(
   let path: string;
   do {
     const ext = voiceExtension(url);
-    path =
-      (await deps.storageDirectory()) + '/' + uniqueStamp(deps.now()) + (ext ? '.' + ext : '');
+    path = (await deps.storageDirectory()) + '/' + uniqueStamp(deps.now()) + (ext ? '.' + ext : '');
   } while (await deps.exists(path));
   if (!(await deps.fetchVoice(url, path))) {
     await deps.remove(path);

@@ -49,6 +49,14 @@ describe('voice playback', () => {
     playback.dispose();
   });
 
+  it('a play while the file is still opening opens it once', async () => {
+    const playback = new VoicePlayback(player);
+    await Promise.all([playback.open(path), playback.play(path), playback.play(path)]);
+    expect(sources).toEqual([path]);
+    expect(playback.getSnapshot().playing).toBe(true);
+    playback.dispose();
+  });
+
   it('seeks to the slider value times the duration', async () => {
     const playback = new VoicePlayback(player);
     playback.seek(0.5);

@@ -11,9 +11,9 @@ export const WHITE_80 = 'rgba(255, 255, 255, 0.8)';
 
 /** Height of the strip's field and bars; diameter of the microphone and the send button. */
 export const STRIP_HEIGHT = 55;
-/** The bars span the screen minus these (the strip's margins and the gap). */
-export const BAR_INSET = 16 + 4;
 export const STRIP_MARGIN = 8;
+/** The bars span the strip: the screen minus the strip's margins (so they cover the field). */
+export const BAR_INSET = 2 * STRIP_MARGIN;
 export const STRIP_GAP = 4;
 
 /** Colours of the hint's light band: light first, then rest. */

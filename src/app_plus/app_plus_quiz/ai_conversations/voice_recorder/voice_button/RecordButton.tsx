@@ -12,12 +12,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, {
-  Easing,
-  interpolate,
-  useAnimatedStyle,
-  type SharedValue,
-} from 'react-native-reanimated';
+import Animated, { interpolate, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { useFieldText, type FieldController } from '../../../../../components/fieldController';
 import { device } from '../../../../../platform/device';
@@ -26,12 +21,8 @@ import { trace } from '../../../../../trace';
 import { FlowShader } from '../FlowShader';
 import { LottieAnimation } from '../LottieAnimation';
 import { printDuration } from '../voiceFormat';
-import {
-  BAR_INSET,
-  HINT_COLOURS,
-  RED_ACCENT_TINT,
-  STRIP_HEIGHT,
-} from '../voiceStyle';
+import { BAR_INSET, HINT_COLOURS, RED_ACCENT_TINT, STRIP_HEIGHT } from '../voiceStyle';
+import { easeIn, elasticInOut } from './curves';
 import { RecordGesture } from './recordGesture';
 
 /** The platform's long-press delay. */
@@ -66,18 +57,19 @@ export function RecordButton({
   const [gesture] = useState(
     () =>
       new RecordGesture({
-        onStart: () => latest.onStart(),
-        onEnd: () => latest.onEnd(),
-        onCancel: () => latest.onCancel(),
+        onStart,
+        onEnd,
+        onCancel,
         haptic: (k) => device.haptic(k),
-        animate: (d) => latest.animate(d),
+        animate,
         trace,
-        screenWidth: () => latest.width,
+        screenWidth: () => screen.width,
       }),
   );
-  // The gesture model outlives renders; it reads the current actions and width through this.
-  const [latest] = useState(() => ({ onStart, onEnd, onCancel, animate, width: screen.width }));
-  Object.assign(latest, { onStart, onEnd, onCancel, animate, width: screen.width });
+  // The gesture model outlives renders; it gets the current actions and width after each.
+  useEffect(() => {
+    gesture.setDeps({ onStart, onEnd, onCancel, animate, screenWidth: () => screen.width });
+  });
   const state = useSyncExternalStore(gesture.subscribe, gesture.getSnapshot, gesture.getSnapshot);
 
   useEffect(() => {
@@ -86,6 +78,7 @@ export function RecordButton({
   }, [gesture]);
 
   const pan = Gesture.Pan()
+    .withTestId('record-mic-gesture')
     .runOnJS(true)
     .activateAfterLongPress(LONG_PRESS_MS)
     .onBegin((e) => gesture.touchDown({ x: e.absoluteX, y: e.absoluteY }))
@@ -98,12 +91,12 @@ export function RecordButton({
 
   const micStyle = useAnimatedStyle(() => {
     const t = Math.min(1, controller.value / 0.6);
-    return { transform: [{ scale: 1 + Easing.inOut(Easing.elastic(1))(t) }] };
+    return { transform: [{ scale: 1 + elasticInOut(t) }] };
   });
   const barStyle = useAnimatedStyle(() => {
     const t = Math.max(0, (controller.value - 0.2) / 0.8);
     return {
-      transform: [{ translateX: interpolate(Easing.in(Easing.ease)(t), [0, 1], [barWidth + 8, 0]) }],
+      transform: [{ translateX: interpolate(easeIn(t), [0, 1], [barWidth + 8, 0]) }],
     };
   });
 

@@ -58,7 +58,12 @@ export class RecordGesture {
   private dustbinTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
-  constructor(private readonly deps: RecordGestureDeps) {}
+  constructor(private deps: RecordGestureDeps) {}
+
+  /** The owner's current actions (they change between renders). */
+  setDeps(patch: Partial<RecordGestureDeps>): void {
+    this.deps = { ...this.deps, ...patch };
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
