@@ -248,6 +248,8 @@ test('a failed opening turn shows the error, and the next turn still creates the
   await expect(bar(page, NO_ANSWER)).toBeVisible();
   await expect(page.getByTestId('conversation.empty')).toBeVisible();
   await expect(page.getByText('جهت شروع مکالمه با استاد دکمه میکروفون زیر را بزنید')).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: SHOTS + 'ai-empty-after-failure.png' });
   await page.getByTestId('suggestion').first().click();
   await expect(teacherTexts(page)).toHaveCount(1);
   const sent = await uploads(request);
