@@ -49,6 +49,12 @@ export class ExpoLocalVideoPlayer implements LocalVideoPlayer {
     player.showNowPlayingNotification = false;
     player.audioMixingMode = 'doNotMix';
     player.timeUpdateEventInterval = TIME_UPDATE_SECONDS;
+    // A file that loaded before the listeners below were attached.
+    this.state = {
+      ...this.state,
+      status: statusOf(player.status),
+      duration: this.durationOf(player),
+    };
     this.subscriptions.push(
       player.addListener('statusChange', ({ status }) => {
         // A finished load is "ready" for good; later buffering does not hide the controls again.
