@@ -1,6 +1,7 @@
 /** The screens of the root stack and their parameters (serialisable values only). */
 import type { JsonObject } from './databeses/DocumentDatabase';
 import type { VideoRecord } from './models/VideoRecord';
+import type { QuizQuestion } from './quiz/models/QuizQuestion';
 
 export type ApplicationInfo = Record<string, unknown>;
 
@@ -43,4 +44,10 @@ export type RootStackParamList = {
   };
   /** A lesson's quiz page: the `get_questions` reply's body and the lesson's video. */
   QuizPage: { applicationInfo: ApplicationInfo; questionList: JsonObject[]; item: VideoRecord };
+  /** A timed quiz run: the lesson's questions, or a flashcard topic's. */
+  QuizScreen: { name: string; questions: QuizQuestion[]; item: VideoRecord | null };
+  /** The score of a run; without a video record (an earlier result) nothing is reported. */
+  ResultsScreen: { trueQ: number; totalQ: number; name: string; item: VideoRecord | null };
+  /** The flashcards of a built-in topic, over the lesson's quiz page. */
+  NewCard: { title: string; questions: QuizQuestion[]; item: VideoRecord };
 };

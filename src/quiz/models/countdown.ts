@@ -11,8 +11,10 @@ export class Countdown {
     private readonly seconds: number,
     private readonly onTick: (secondsLeft: number) => void,
     private readonly onEnd: () => void,
+    /** Seconds left at the start; the full count unless going on from an earlier countdown. */
+    initial: number = seconds,
   ) {
-    this.left = seconds;
+    this.left = initial;
   }
 
   get secondsLeft(): number {

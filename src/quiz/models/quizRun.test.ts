@@ -123,7 +123,7 @@ describe('a quiz run', () => {
   });
 
   it('ends with "Result" on the last question at once, and only once', () => {
-    const { run, s, onFinish } = startRun();
+    const { run, onFinish } = startRun();
     const picks = [0, 2, 0, 3, 0];
     picks.forEach((option, page) => {
       run.answer(page, option);
