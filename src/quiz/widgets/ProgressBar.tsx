@@ -24,6 +24,6 @@ export function ProgressBar({ value, trackColor, testID }: ProgressBarProps) {
 }
 
 const styles = StyleSheet.create({
-  track: { flex: 1, height: 20, borderRadius: 12, overflow: 'hidden' },
+  track: { alignSelf: 'stretch', height: 20, borderRadius: 12, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 12, backgroundColor: quizColors.card },
 });
