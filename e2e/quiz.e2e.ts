@@ -141,9 +141,9 @@ test('a lesson quiz: right, wrong, time-out, then the result card reported once'
   await page.screenshot({ path: SHOTS + 'quiz-result-sad.png' });
 
   const reports = await panelCalls(request, 'add_result_quiz');
-  expect(reports.map((r) => [field(r, 'id_jalase'), field(r, 'trueQ'), field(r, 'totalQ')])).toEqual(
-    [['1002', '2', '4']],
-  );
+  expect(
+    reports.map((r) => [field(r, 'id_jalase'), field(r, 'trueQ'), field(r, 'totalQ')]),
+  ).toEqual([['1002', '2', '4']]);
   await page.clock.runFor(30_000);
   expect(await panelCalls(request, 'add_result_quiz')).toHaveLength(1);
   expect(await learnerResults(request)).toHaveLength(1);
