@@ -6,7 +6,7 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { AppState, BackHandler, Text, type AppStateStatus } from 'react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../jest/recordingServer';
 import type { RootStackParamList } from '../routes';
@@ -29,7 +29,6 @@ let m: {
 beforeAll(async () => {
   server = await startRecordingServer();
   process.env.VELMORA_DEV_ORIGIN = server.origin;
-  /* eslint-disable @typescript-eslint/no-require-imports */
   m = {
     QuizPage: require('./QuizPage').QuizPage,
     QuizScreen: require('./views/QuizScreen').QuizScreen,
@@ -38,7 +37,6 @@ beforeAll(async () => {
     NavigationService: require('../NavigationService').NavigationService,
     quizTopics: require('./models/builtInSets').quizTopics,
   };
-  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 afterAll(() => server.close());
 
@@ -233,6 +231,22 @@ describe('the quiz run and its result', () => {
     expect(screen.getByText('Question 1/2')).toBeTruthy();
     await settle(5000);
     expect(timeBar()).toBe(50);
+  });
+
+  it('stops the countdown while the app is in the background', async () => {
+    const listeners: ((s: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_e, l) => {
+      listeners.push(l);
+      return { remove: () => {} };
+    });
+    renderStack([home, run()]);
+    await settle(2000);
+    act(() => listeners.forEach((l) => l('background')));
+    await settle(60_000);
+    expect(timeBar()).toBe(10);
+    act(() => listeners.forEach((l) => l('active')));
+    await settle(2000);
+    expect(timeBar()).toBe(20);
   });
 
   it('closes with the close icon and with Back (to the bottom screen), sending nothing', async () => {

@@ -5,7 +5,7 @@
  * action goes back to the bottom screen. Either way nothing is sent and the countdown stops.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../../routes';
 import { colors, font, quizColors } from '../../theme';
 import { QUESTION_SECONDS, QuizRun } from '../models/quizRun';
 import { ProgressBar } from '../widgets/ProgressBar';
+import { useScreenShown } from '../widgets/useScreenShown';
 import { QuestionPages } from '../widgets/QuestionPages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'QuizScreen'>;
@@ -26,7 +27,7 @@ const BUTTON_WIDTH_SHARE = 0.8;
 export function QuizScreen({ navigation, route }: Props) {
   const { name, questions, item } = route.params;
   const screen = useWindowDimensions();
-  const focused = useIsFocused();
+  const focused = useScreenShown();
   // One run per screen. It counts only while the screen is shown; hidden or closed, it is paused
   // and nothing can finish it.
   const [run] = useState(

@@ -2,12 +2,12 @@
  * The flashcards' 45-second bar. It counts from 45 once shown; the tick that finds no second left
  * asks for the topic's quiz. It stops with its screen, and while the screen is covered.
  */
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import { colors } from '../../theme';
 import { Countdown } from '../models/countdown';
 import type { QuizQuestion } from '../models/QuizQuestion';
+import { useScreenShown } from './useScreenShown';
 import { ProgressBar } from './ProgressBar';
 
 export const FLASHCARD_SECONDS = 45;
@@ -20,7 +20,7 @@ export interface MyProgressIndicatorProps {
 }
 
 export function MyProgressIndicator({ questions, title, onTimeout }: MyProgressIndicatorProps) {
-  const focused = useIsFocused();
+  const focused = useScreenShown();
   const [secondsLeft, setSecondsLeft] = useState(FLASHCARD_SECONDS);
   const left = useRef(FLASHCARD_SECONDS);
   const timeout = useRef(onTimeout);
