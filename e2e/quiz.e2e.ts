@@ -111,11 +111,17 @@ test('a lesson quiz: right, wrong, time-out, then the result card reported once'
   await page.clock.runFor(800);
   await expect(shown(page, 'quiz.counter')).toHaveText('Question 2/4');
 
-  // A wrong answer turns red and shows the right one green.
+  // The time bar fills as the seconds go: 8 of 20 gone is 40 %.
+  await page.clock.runFor(8_000);
+  await expect(shown(page, 'quiz.timeBar')).toHaveAttribute('aria-valuenow', '40');
+
+  // A wrong answer turns red and shows the right one green; the bar stops.
   await option(page, 1, 1).click();
   expect(await borders(page, 1)).toEqual([GREEN, RED, GREY, GREY]);
   await settle(page, 300);
   await page.screenshot({ path: SHOTS + 'quiz-locked-wrong.png' });
+  await page.clock.runFor(5_000);
+  await expect(shown(page, 'quiz.timeBar')).toHaveAttribute('aria-valuenow', '40');
   await shown(page, 'quiz.next').click();
   await page.clock.runFor(800);
   await expect(shown(page, 'quiz.counter')).toHaveText('Question 3/4');

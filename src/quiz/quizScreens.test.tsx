@@ -134,7 +134,7 @@ const quizPage = (item: object = video): Route => ({
   params: { applicationInfo: {}, questionList: records, item },
 });
 
-const timeBar = () => screen.getByTestId('quiz.timeBar').props.accessibilityValue.now as number;
+const timeBar = () => screen.getByTestId('quiz.timeBar').props['aria-valuenow'] as number;
 
 describe('the quiz page', () => {
   it('waits for checkQuizIfComplete of the lesson, then shows the name, the start and both topics', async () => {

@@ -15,7 +15,9 @@ export function ProgressBar({ value, trackColor, testID }: ProgressBarProps) {
     <View
       style={[styles.track, { backgroundColor: trackColor }]}
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
       testID={testID}
     >
       <View style={[styles.fill, { width: `${share * 100}%` }]} />
