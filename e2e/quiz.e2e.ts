@@ -29,6 +29,14 @@ async function panelCalls(request: APIRequestContext, command: string): Promise<
   return ((await res.json()) as Journal[]).filter((r) => r.command === command);
 }
 
+/** The picture under this test id has loaded and decoded (width of the image itself). */
+async function pictureWidth(page: Page, testId: string): Promise<number> {
+  return shown(page, testId).evaluate((el) => {
+    const img = el instanceof HTMLImageElement ? el : el.querySelector('img');
+    return img && img.complete ? img.naturalWidth : 0;
+  });
+}
+
 const field = (r: Journal, name: string) => r.fields.find(([k]) => k === name)?.[1];
 
 async function learnerResults(request: APIRequestContext) {
@@ -142,6 +150,7 @@ test('a lesson quiz: right, wrong, time-out, then the result card reported once'
     "You're getting there! Watch the video again and focus on the parts you missed to boost your score.",
   );
   await expect(shown(page, 'results.picture.sad')).toBeVisible();
+  await expect.poll(() => pictureWidth(page, 'results.picture.sad')).toBe(612);
   await expect(page.getByText('بازگشت').filter({ visible: true })).toBeVisible();
   await settle(page);
   await page.screenshot({ path: SHOTS + 'quiz-result-sad.png' });
@@ -177,6 +186,7 @@ test('every answer right: 100 %, the top band with the cup', async ({ page, requ
     "Congratulations! You nailed it! You're a true master of this topic. Keep up the amazing work!",
   );
   await expect(shown(page, 'results.picture.cup')).toBeVisible();
+  await expect.poll(() => pictureWidth(page, 'results.picture.cup')).toBe(450);
   await settle(page);
   await page.screenshot({ path: SHOTS + 'quiz-result-cup.png' });
   const reports = await panelCalls(request, 'add_result_quiz');
