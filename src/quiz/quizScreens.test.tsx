@@ -326,6 +326,32 @@ describe('the flashcards', () => {
     expect(stack()).toEqual(['MyHomePage', 'QuizPage', 'QuizScreen']);
   });
 
+  it('run set B as a 12-question quiz reported under the lesson, then lead back to the quiz page', async () => {
+    const b = m.quizTopics()[1];
+    renderStack([
+      home,
+      quizPage(),
+      { name: 'NewCard', params: { title: b.title, questions: b.questions, item: video } },
+    ]);
+    await settle();
+    fireEvent.press(screen.getByText('Start Quiz'));
+    await settle();
+    const right = b.questions[0].options.findIndex((o) => o.isCorrect);
+    fireEvent.press(screen.getByTestId(`quiz.option.0.${right}`));
+    fireEvent.press(screen.getByText('Next Question'));
+    // The other eleven run out: 21 s each and the 600 ms move.
+    for (let i = 1; i < 12; i++) await settle(21_600);
+    await settle(1000);
+    expect(stack()).toEqual(['MyHomePage', 'QuizPage', 'ResultsScreen']);
+    expect(sent('add_result_quiz').map((r) => fields(r, 'id_jalase', 'trueQ', 'totalQ'))).toEqual([
+      ['1002', '1', '12'],
+    ]);
+    expect(screen.getByTestId('results.percentage').props.children).toBe('8%');
+    fireEvent.press(screen.getByText('بازگشت'));
+    await settle();
+    expect(stack()).toEqual(['MyHomePage', 'QuizPage']);
+  });
+
   it('closed before 45 s, start nothing later', async () => {
     renderStack([home, quizPage(), cards()]);
     await settle(10_000);
