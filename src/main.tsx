@@ -27,6 +27,10 @@ import { SheetHost } from './components/SheetHost';
 import { MyHomePage } from './auth/home_shell/MyHomePage';
 import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
 import { QuizPage } from './quiz/QuizPage';
+import { QuizScreen } from './quiz/views/QuizScreen';
+import { ResultsScreen } from './quiz/views/ResultsScreen';
+import { NewCard } from './quiz/views/NewCard';
+import { quizTestHooks } from './quiz/quizTestHooks';
 import { SplashPage } from './auth/SplashPage';
 import {
   VoiceLabPage,
@@ -96,6 +100,13 @@ export function MyApp() {
             <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
             <Stack.Screen name="QuizPage" component={QuizPage} />
             <Stack.Screen
+              name="QuizScreen"
+              component={QuizScreen}
+              options={{ gestureEnabled: false }}
+            />
+            <Stack.Screen name="ResultsScreen" component={ResultsScreen} />
+            <Stack.Screen name="NewCard" component={NewCard} />
+            <Stack.Screen
               name="AiDialogBottomSheet"
               component={AiDialogBottomSheet}
               options={{ presentation: 'transparentModal', animation: 'fade' }}
@@ -138,6 +149,7 @@ function installTestHooks(): void {
     showToast: (color: string, message: string) =>
       new ToastMessage().showToast(color, message, screenContext('test')),
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+    ...quizTestHooks,
     aiSheet: (prompt: Record<string, unknown>) =>
       showAiDialogBottomSheet(screenContext('test'), prompt),
     ...voiceLabHooks(),
