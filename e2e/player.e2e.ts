@@ -19,7 +19,10 @@ import type { VideoRecord } from '../src/models/VideoRecord';
 // once, then each test opens the player on one of them.
 test.describe.configure({ mode: 'serial' });
 
+// Captured oldest first: the playlist lists them newest first, so lesson 1004 (which has no quiz
+// on the stand-in) comes last.
 const LESSONS: BackedUpLesson[] = [
+  { mediaId: '1004', course: 'english-basics', name: 'درس ۴: خانواده و دوستان' },
   { mediaId: '1001', course: 'english-basics', name: 'درس ۱: سلام و معرفی' },
   { mediaId: '1002', course: 'english-basics', name: 'درس ۲: برنامه روزانه من' },
   { mediaId: '1003', course: 'english-basics', name: 'درس ۳: خرید از فروشگاه' },
@@ -115,10 +118,14 @@ async function playToEnd(): Promise<void> {
   await expect.poll(async () => (await videoState()).time).toBeGreaterThan(4.5);
 }
 
-/** The lessons' quizzes are answered as empty lists: lessons without a quiz. */
-async function withoutQuizzes(): Promise<void> {
+/**
+ * The stand-in has one lesson without a quiz (1004); `mediaId`'s questions are answered as an empty
+ * list too, so that a lesson without a quiz can be followed by another.
+ */
+async function withoutQuiz(mediaId: string): Promise<void> {
   await page.route('**/panelserver/request', async (route) => {
-    if (/(^|&)command=get_questions(&|$)/.test(route.request().postData() ?? '')) {
+    const body = new URLSearchParams(route.request().postData() ?? '');
+    if (body.get('command') === 'get_questions' && body.get('mediaId') === mediaId) {
       await route.fulfill({ status: 200, contentType: 'application/json', body: '[]' });
     } else {
       await route.continue();
@@ -296,18 +303,17 @@ test('a covered player pauses; at the end of a lesson with a quiz the quiz page 
 
 test('without a quiz the next video of the playlist follows, and after the last nothing', async () => {
   test.setTimeout(90_000);
-  await withoutQuizzes();
-  const [newest, middle, last] = playlist;
-  await openPlayer(newest);
-  await playToEnd();
-  await expect.poll(currentRoute).toEqual({ name: 'OfflinePlayerPage', video: middle.mediaId });
-  await expect(topPlayer().getByTestId('player.name')).toHaveText(middle.name);
-  expect((await videoState()).src).toMatch(/^blob:/);
-
+  const [middle, last] = playlist.slice(-2);
+  expect(last.mediaId).toBe('1004');
+  await withoutQuiz(middle.mediaId);
+  await openPlayer(middle);
   await playToEnd();
   await expect.poll(currentRoute).toEqual({ name: 'OfflinePlayerPage', video: last.mediaId });
   await expect(topPlayer().getByTestId('player.name')).toHaveText(last.name);
+  expect((await videoState()).src).toMatch(/^blob:/);
 
+  // The last one, without a quiz on the stand-in, ends where it is.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await playToEnd();
   await expect.poll(async () => (await videoState()).paused, { timeout: 10_000 }).toBe(true);
   await page.waitForTimeout(2000);
@@ -342,6 +348,6 @@ test('a deleted video file shows the missing-file question after 20 s; yes remov
 
   await expect
     .poll(async () => (await storedVideos(page)).map((v) => v.mediaId).sort())
-    .toEqual(['1002', '1003']);
+    .toEqual(['1002', '1003', '1004']);
   await expect.poll(async () => (await currentRoute()).name).not.toBe('OfflinePlayerPage');
 });
