@@ -19,6 +19,8 @@ import { DownloadManagerScreen } from './downloader/DownloadManagerScreen';
 import { SheetHost } from './components/SheetHost';
 import { MyHomePage } from './auth/home_shell/MyHomePage';
 import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
+import { openPlayListsPicker } from './play_lists/PlayListsPicker';
+import { VideosInPlayList } from './play_lists/VideosInPlayList';
 import { QuizPage } from './quiz/QuizPage';
 import { SplashPage } from './auth/SplashPage';
 import { screenContext } from './navigation';
@@ -75,6 +77,7 @@ export function MyApp() {
             <Stack.Screen name="DownloadManagerScreen" component={DownloadManagerScreen} />
             <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
             <Stack.Screen name="QuizPage" component={QuizPage} />
+            <Stack.Screen name="VideosInPlayList" component={VideosInPlayList} />
           </Stack.Navigator>
         </NavigationContainer>
         <SheetHost />
@@ -109,6 +112,17 @@ function installTestHooks(): void {
     showToast: (color: string, message: string) =>
       new ToastMessage().showToast(color, message, screenContext('test')),
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+    /** The capture picker as the course web view opens it; resolves with "added". */
+    openCapturePicker: (lesson: { mediaId: string; name: string; url: string; link: string }) =>
+      new Promise<boolean>((resolve) =>
+        openPlayListsPicker({
+          opener: screenContext('test'),
+          ...lesson,
+          applicationInfo: {},
+          downloader: null,
+          onClosed: resolve,
+        }),
+      ),
   };
 }
 
