@@ -128,3 +128,26 @@ export function lessonOf(mediaId: string, course: string, name: string): Lesson 
     link: `${origin()}/course/${course}/lesson/${mediaId}`,
   };
 }
+
+/** The shared downloader's task status for `url`, or null when it has none. */
+export function downloadTask(page: Page, url: string): Promise<string | null> {
+  return page.evaluate(
+    (u) =>
+      (
+        window as unknown as { __velmoraTest: { downloadTask(u: string): string | null } }
+      ).__velmoraTest.downloadTask(u),
+    url,
+  );
+}
+
+/** Captures `lesson` through the capture picker into the playlists named (they must exist). */
+export async function capture(page: Page, lesson: Lesson, playlists: string[]): Promise<void> {
+  const added = openCapturePicker(page, lesson);
+  const picker = page.getByTestId('playlists-picker');
+  await expect(picker.getByTestId('sortable.row').first()).toBeVisible();
+  for (const name of playlists) {
+    await picker.getByTestId('sortable.row').filter({ hasText: name }).click();
+  }
+  await picker.getByTestId('picker.confirm').click();
+  expect(await added).toBe(true);
+}
