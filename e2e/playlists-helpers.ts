@@ -83,7 +83,13 @@ export async function rowNames(scope: Locator): Promise<string[]> {
 }
 
 /** Holds the row a moment (the drag starts), moves it onto row `to` and lets go. */
-export async function dragRow(page: Page, scope: Locator, from: number, to: number): Promise<void> {
+export async function dragRow(
+  page: Page,
+  scope: Locator,
+  from: number,
+  to: number,
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
   const rows = scope.getByTestId('sortable.row');
   const a = await rows.nth(from).boundingBox();
   const b = await rows.nth(to).boundingBox();
@@ -95,6 +101,7 @@ export async function dragRow(page: Page, scope: Locator, from: number, to: numb
   const targetY = b.y + b.height / 2 + (to > from ? 6 : -6);
   await page.mouse.move(x, targetY, { steps: 20 });
   await page.waitForTimeout(300);
+  await whileHeld?.();
   await page.mouse.up();
   await page.waitForTimeout(600);
 }

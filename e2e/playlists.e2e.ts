@@ -156,7 +156,11 @@ test('a drag from row 0 to row 2 is stored as the exchange of those two; after t
   await noBars(page);
   await page.screenshot({ path: SHOTS + 'playlists-rows.png' });
 
-  await dragRow(page, tab, 0, 2);
+  await dragRow(page, tab, 0, 2, async () => {
+    // A framed placeholder marks the drop place while the row is held.
+    await expect(tab.getByTestId('sortable.placeholder')).toBeVisible();
+    await page.screenshot({ path: SHOTS + 'playlists-dragging.png' });
+  });
   await expect(tab.getByTestId('row.name')).toHaveText(['سوم', 'دوم', 'چهارم', 'اول']);
 
   // The next load shows rows 0 and 2 exchanged and the middle one in its place.
