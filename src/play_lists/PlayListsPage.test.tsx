@@ -5,6 +5,8 @@ import type { DbRecord } from '../databeses/DocumentDatabase';
 import type { PlayListRecord } from '../models/PlayListRecord';
 import type { VideoRecord } from '../models/VideoRecord';
 import { screenContext } from '../navigation';
+import { FlushbarHost } from '../plugins/flushbar/FlushbarHost';
+import { flushbarStack } from '../plugins/flushbar/FlushbarRoute';
 import { PlayListsPage } from './PlayListsPage';
 import type { PlayListsStore } from './playListsModel';
 
@@ -47,6 +49,9 @@ class Store implements PlayListsStore {
   async updatePlayListName() {}
   async deletePlayList() {}
   async changePlayListSort() {}
+  async videoIds() {
+    return new Set(this.videos.map((v) => v.id));
+  }
   async addVideoToPlayList(r: VideoRecord) {
     this.videos.push(r);
     return true;
@@ -77,12 +82,18 @@ function show(store: Store, picker: boolean, onClose = jest.fn()) {
         upload={async () => {}}
       />
       <DialogHost />
+      <FlushbarHost />
     </>,
   );
   return onClose;
 }
 
-afterEach(() => act(() => dialogStack.closeAll()));
+afterEach(() =>
+  act(() => {
+    dialogStack.closeAll();
+    flushbarStack.removeAll();
+  }),
+);
 
 describe('the new-playlist dialog', () => {
   it('"Cancel" clears the name; "Ok" acts once', async () => {
@@ -125,6 +136,9 @@ describe('the capture picker', () => {
     expect(store.videos).toHaveLength(1);
     expect(store.videos[0].playListIds).toEqual([store.playLists[0].id]);
     expect(onClose).toHaveBeenCalledWith(true);
+    expect(
+      screen.getAllByTestId('flushbar.message').map((m) => String(m.props.children)),
+    ).toContain('به پلی لیست اضافه شد');
   });
 
   it('"انصراف" closes without storing', async () => {

@@ -15,12 +15,14 @@ import { useFieldController } from '../components/fieldController';
 import { LoadingWidget } from '../components/LoadingWidget';
 import type { DbRecord } from '../databeses/DocumentDatabase';
 import { VideoStore } from '../databeses/VideoStore';
+import { VIDEOS } from '../databeses/videoQueries';
 import { BackgroundDownloader } from '../downloader/BackgroundDownloader';
 import type { VideoRecord } from '../models/VideoRecord';
 import type { ScreenContext } from '../navigation';
 import { AssetImage } from '../platform/image';
 import { ToastMessage } from '../plugins/flushbar/ToastMessage';
 import type { ApplicationInfo } from '../routes';
+import { textForm } from '../textForm';
 import { colors, font } from '../theme';
 import { trace } from '../trace';
 import { openNameDialog } from './NameDialog';
@@ -69,6 +71,19 @@ export interface PlayListsPageProps {
   upload?: () => Promise<void>;
 }
 
+/** The app's video store, as the playlists screen uses it. */
+function appStore(): PlayListsStore {
+  const store = new VideoStore();
+  return Object.assign(store, {
+    videoIds: async () =>
+      new Set(
+        (await store.readAllplayLists<VideoRecord>({ storeName: VIDEOS })).map((r) =>
+          textForm(r.value.id),
+        ),
+      ),
+  });
+}
+
 const EMPTY_IMAGE_HEIGHT = 100;
 const FAB_SIZE = 56;
 const BAR_HEIGHT = 50;
@@ -82,13 +97,11 @@ export function PlayListsPage(props: PlayListsPageProps) {
       new ToastMessage().showToast(color, message, opener);
     const m: PlayListsModel = new PlayListsModel({
       mode: modeOf(picker, copy),
-      store: props.store ?? new VideoStore(),
+      store: props.store ?? appStore(),
       upload: props.upload ?? (() => new HomeRequests(opener).upload_database()),
       toast,
       lesson: { mediaId: props.mediaId, name: props.name, url: props.url, link: props.link },
       videoItem: props.videoItem,
-      changeAction: props.changeAction,
-      close: (added) => props.onClose?.(added),
       openNewPlayList: () => openNewPlayList(),
     });
     const openNewPlayList = () => {
@@ -105,6 +118,10 @@ export function PlayListsPage(props: PlayListsPageProps) {
     };
     return Object.assign(m, { openNewPlayList });
   });
+
+  // The model is made once; it runs the latest callbacks given.
+  const { onClose, changeAction } = props;
+  useEffect(() => model.bind({ close: onClose, changeAction }), [model, onClose, changeAction]);
 
   useEffect(() => {
     model.load().catch((e: unknown) => trace('Error: ' + String(e)));

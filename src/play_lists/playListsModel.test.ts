@@ -47,6 +47,10 @@ class MemoryStore {
 
   async changePlayListSort() {}
 
+  async videoIds() {
+    return new Set(this.videos.map((v) => v.id));
+  }
+
   async addVideoToPlayList(r: VideoRecord) {
     this.log.push('addVideo');
     await Promise.resolve();

@@ -30,6 +30,8 @@ export interface PlayListsStore {
   changePlayListSort(idA: string, sortA: string, idB: string, sortB: string): Promise<void>;
   addVideoToPlayList(record: VideoRecord): Promise<boolean>;
   updateVideoPlayList(fields: Partial<VideoRecord>, videoId: string): Promise<boolean>;
+  /** The "id" values the library's videos use now (a captured video's id must be new). */
+  videoIds(): Promise<ReadonlySet<string>>;
 }
 
 export interface PlayListItem {
@@ -91,13 +93,24 @@ export class PlayListsModel {
   private selectionTaken = false;
   private confirming = false;
   private disposed = false;
+  private callbacks: Pick<PlayListsDeps, 'close' | 'changeAction'>;
   readonly reorder: ReorderBook<PlayListItem>;
 
   constructor(private readonly deps: PlayListsDeps) {
+    this.callbacks = { close: deps.close, changeAction: deps.changeAction };
     this.reorder = new ReorderBook<PlayListItem>(
       (idA, sortA, idB, sortB) => deps.store.changePlayListSort(idA, sortA, idB, sortB),
       () => void this.load(),
     );
+  }
+
+  /** Replaces the close and change callbacks (a screen's props change); returns the undo. */
+  bind(callbacks: Pick<PlayListsDeps, 'close' | 'changeAction'>): () => void {
+    const before = this.callbacks;
+    this.callbacks = callbacks;
+    return () => {
+      if (this.callbacks === callbacks) this.callbacks = before;
+    };
   }
 
   get mode(): PlayListsMode {
@@ -240,7 +253,13 @@ export class PlayListsModel {
 
   private async storeCapture(): Promise<boolean> {
     const lesson = this.deps.lesson ?? { mediaId: '', name: '', url: '', link: '' };
-    const id = newRecordId(new Set(), (this.deps.now ?? Date.now)());
+    let taken: ReadonlySet<string> = new Set();
+    try {
+      taken = await this.deps.store.videoIds();
+    } catch (e) {
+      trace('Error: ' + (e instanceof Error ? e.message : String(e)));
+    }
+    const id = newRecordId(taken, (this.deps.now ?? Date.now)());
     const record: VideoRecord = {
       id,
       mediaId: lesson.mediaId,
@@ -258,7 +277,7 @@ export class PlayListsModel {
       this.deps.toast(colors.red, SAVE_FAILED);
       return false;
     }
-    this.deps.close?.(true);
+    this.callbacks.close?.(true);
     this.deps.toast(colors.green, ADDED_TO_PLAYLIST);
     return true;
   }
@@ -277,18 +296,18 @@ export class PlayListsModel {
       return false;
     }
     try {
-      this.deps.changeAction?.();
+      this.callbacks.changeAction?.();
     } catch (e) {
       trace('Error: ' + (e instanceof Error ? e.message : String(e)));
     }
-    this.deps.close?.(false);
+    this.callbacks.close?.(false);
     this.deps.toast(colors.green, CHANGED);
     return true;
   }
 
   /** "انصراف": closes the picker; nothing is stored. */
   cancel(): void {
-    this.deps.close?.(false);
+    this.callbacks.close?.(false);
   }
 }
 
