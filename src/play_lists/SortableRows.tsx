@@ -6,7 +6,8 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedRef } from 'react-native-reanimated';
 import Sortable, {
   type DropIndicatorComponentProps,
   type SortableGridDragEndParams,
@@ -60,6 +61,8 @@ export function SortableRows<T extends SortableRow>({
     ),
     [onTap, onMore, ticked],
   );
+  // The list scrolls by itself while a row is dragged near its top or bottom edge.
+  const scrollableRef = useAnimatedRef<Animated.ScrollView>();
   const onDragEnd = useCallback(
     ({ fromIndex, toIndex }: SortableGridDragEndParams<T>) => {
       if (fromIndex !== toIndex) onDrop(fromIndex, toIndex);
@@ -67,7 +70,7 @@ export function SortableRows<T extends SortableRow>({
     [onDrop],
   );
   return (
-    <ScrollView style={styles.scroll} testID={testID}>
+    <Animated.ScrollView ref={scrollableRef} style={styles.scroll} testID={testID}>
       <Sortable.Grid
         columns={1}
         data={rows as T[]}
@@ -82,8 +85,9 @@ export function SortableRows<T extends SortableRow>({
         inactiveItemOpacity={1}
         overDrag="vertical"
         hapticsEnabled={false}
+        scrollableRef={scrollableRef}
       />
-    </ScrollView>
+    </Animated.ScrollView>
   );
 }
 
