@@ -283,6 +283,18 @@ describe('shared operations', () => {
     expect(file).toEqual({ name: 'file[]', fileName: 'velmora.db0912555', size: aes.length });
   });
 
+  it('upload_database calls made while one runs are answered by one more upload', async () => {
+    await prefs.setString('mobile', '0912556');
+    const db = (await files.storageDirectory()) + '/velmora.db0912556';
+    await files.writeText(db, '{"version":1}\n');
+    const h = new HR.HomeRequests({ screen: 't' });
+    await Promise.all([h.upload_database(), h.upload_database(), h.upload_database()]);
+    const uploads = () => server.requests.filter((r) => r.parts.some((p) => p.name === 'file[]'));
+    expect(uploads()).toHaveLength(2);
+    await h.upload_database();
+    expect(uploads()).toHaveLength(3);
+  });
+
   it('download_voice writes a 4xx body and yields true; yields false on 5xx leaving no file', async () => {
     const h = new HR.HomeRequests({ screen: 't' });
     const dir = await files.storageDirectory();
