@@ -87,6 +87,33 @@ describe('backup uploads', () => {
     await next;
   });
 
+  it('an upload that gets no answer stops holding back the others after the wait', async () => {
+    jest.useFakeTimers();
+    try {
+      const flag = new BusyFlag();
+      const queue = new BackupUploadQueue(flag, 1000);
+      const u = scriptedUploads();
+      let settled = false;
+      const stalled = queue.request(u.job).then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await stalled;
+      const next = queue.request(u.job);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(u.runs).toHaveLength(2);
+      // The stalled upload may still read the copy: the flag stays until it has ended.
+      u.runs[1].finish();
+      await next;
+      expect(flag.busy).toBe(true);
+      u.runs[0].finish();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(flag.busy).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('sets the in-use flag only while an upload runs', async () => {
     const flag = new BusyFlag();
     const queue = new BackupUploadQueue(flag);

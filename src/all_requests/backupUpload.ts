@@ -76,6 +76,13 @@ export async function backupUploadsHeld(): Promise<boolean> {
 
 export type UploadJob = () => Promise<void>;
 
+/**
+ * How long the queue waits for one upload. The multipart upload has no time-out of its own, and a
+ * server that never answers must neither keep the playlists' load waiting nor hold every later
+ * backup behind it. The in-use flag stays set until the upload has really ended.
+ */
+export const UPLOAD_WAIT_MS = 120_000;
+
 /** Serialises uploads; failures are traced and otherwise ignored. */
 export class BackupUploadQueue {
   private current: Promise<void> | null = null;
@@ -83,7 +90,10 @@ export class BackupUploadQueue {
   private next: Promise<void> | null = null;
   private nextJob: UploadJob | null = null;
 
-  constructor(private readonly inUse: BusyFlag = backupFileInUse) {}
+  constructor(
+    private readonly inUse: BusyFlag = backupFileInUse,
+    private readonly waitMs: number = UPLOAD_WAIT_MS,
+  ) {}
 
   /** Resolves once an upload that started after this call has ended (or was held back). */
   request(job: UploadJob): Promise<void> {
@@ -107,6 +117,17 @@ export class BackupUploadQueue {
     return this.current !== null || this.next !== null;
   }
 
+  private withinWait(upload: Promise<void>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('no answer within ' + this.waitMs / 1000 + ' s')),
+        this.waitMs,
+      );
+    });
+    return Promise.race([upload, waited]).finally(() => clearTimeout(timer));
+  }
+
   private launch(job: UploadJob): Promise<void> {
     const run = (async () => {
       try {
@@ -114,7 +135,7 @@ export class BackupUploadQueue {
           trace('Backup upload held back');
           return;
         }
-        await this.inUse.during(job);
+        await this.withinWait(this.inUse.during(job));
       } catch (e) {
         trace('Error: backup upload: ' + (e instanceof Error ? e.message : String(e)));
       }
