@@ -144,6 +144,13 @@ test('a lesson captured into a new playlist downloads; its playlist opens downlo
   await page.screenshot({ path: SHOTS + 'playlist-downloaded-tab.png' });
   const done = recordsOf<StoredVideo>(await databaseText(page), 'videos');
   expect(done[0].src).toMatch(/1001\.mp4\.mp4$/);
+
+  // Closing the playlist's screen loads the playlists again, which uploads the backup.
+  const uploads = async () => (await commands(request)).filter((c) => c === 'add_db').length;
+  const before = await uploads();
+  await page.getByRole('link', { name: /back/ }).filter({ visible: true }).click();
+  await expect(shown(page, 'PlayListsPage').getByTestId('row.name')).toHaveText(['درس های من']);
+  await expect.poll(uploads).toBe(before + 1);
 });
 
 test('a drag from row 0 to row 2 is stored as the exchange of those two; after two drags every sort differs', async ({
