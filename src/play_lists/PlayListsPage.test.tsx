@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DialogHost, dialogStack } from '../components/DialogHost';
+import { SheetHost, sheetStack } from '../components/SheetHost';
 import type { DbRecord } from '../databeses/DocumentDatabase';
 import type { PlayListRecord } from '../models/PlayListRecord';
 import type { VideoRecord } from '../models/VideoRecord';
@@ -47,7 +48,14 @@ class Store implements PlayListsStore {
     return true;
   }
   async updatePlayListName() {}
-  async deletePlayList() {}
+  deletions: string[] = [];
+  failDelete = false;
+  async deletePlayList(id: string) {
+    this.deletions.push(id);
+    await Promise.resolve();
+    if (this.failDelete) throw new Error('disk full');
+    this.playLists = this.playLists.filter((p) => p.id !== id);
+  }
   async changePlayListSort() {}
   async videoIds() {
     return new Set(this.videos.map((v) => v.id));
@@ -81,6 +89,7 @@ function show(store: Store, picker: boolean, onClose = jest.fn()) {
         store={store}
         upload={async () => {}}
       />
+      <SheetHost />
       <DialogHost />
       <FlushbarHost />
     </>,
@@ -91,6 +100,7 @@ function show(store: Store, picker: boolean, onClose = jest.fn()) {
 afterEach(() =>
   act(() => {
     dialogStack.closeAll();
+    sheetStack.closeAll();
     flushbarStack.removeAll();
   }),
 );
@@ -148,5 +158,30 @@ describe('the capture picker', () => {
     fireEvent.press(await screen.findByText('انصراف'));
     expect(onClose).toHaveBeenCalledWith(false);
     expect(store.videos).toEqual([]);
+  });
+});
+
+describe('deleting a playlist', () => {
+  it.each([
+    { what: 'deletes it once however often "بله" is tapped', fail: false, left: [] as string[] },
+    { what: 'closes the question even when the deletion fails', fail: true, left: ['الف'] },
+  ])('the confirmation $what', async ({ fail, left }) => {
+    const store = new Store();
+    store.playLists = [{ id: '1', name: 'الف', sort: '1' }];
+    store.failDelete = fail;
+    show(store, false);
+    fireEvent.press(await screen.findByTestId('row.more'));
+    fireEvent.press(screen.getByText('حذف پلی لیست'));
+    expect(screen.getByText('آیا به حذف اطمینان دارید ؟')).toBeTruthy();
+    const yes = screen.getByText('بله');
+    await act(async () => {
+      fireEvent.press(yes);
+      fireEvent.press(yes);
+    });
+    expect(store.deletions).toEqual(['1']);
+    expect(screen.queryByTestId('delete-modal')).toBeNull();
+    expect(screen.queryByTestId('playlists.loading')).toBeNull();
+    if (left.length === 0) expect(await screen.findByText('لیست خالیست')).toBeTruthy();
+    else expect(await screen.findByText('الف')).toBeTruthy();
   });
 });
