@@ -202,6 +202,8 @@ test('rename with the name prefilled (an empty one refused), and a deletion that
   const sheet = page.getByTestId('playlist-sheet');
   await expect(sheet.getByText('حذف پلی لیست')).toBeVisible();
   await expect(sheet.getByText('تغییر نام')).toBeVisible();
+  // The "more" button does not open the playlist as a row tap does.
+  await expect(page.getByTestId('VideosInPlayList')).toHaveCount(0);
   await settle(page, 500);
   await page.screenshot({ path: SHOTS + 'playlist-sheet.png' });
 
