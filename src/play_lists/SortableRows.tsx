@@ -150,7 +150,14 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.grey200,
   },
   tick: { width: 40, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  name: { ...font('regular'), flex: 1, fontSize: 15, color: colors.nearBlack, textAlign: 'right' },
+  name: {
+    ...font('regular'),
+    flex: 1,
+    fontSize: 15,
+    color: colors.nearBlack,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   more: { width: MORE_BOX, height: MORE_BOX, alignItems: 'center', justifyContent: 'center' },
   placeholder: {
     borderWidth: 1.5,
