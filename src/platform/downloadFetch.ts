@@ -70,6 +70,8 @@ function bounded<T>(
   signal: AbortSignal | undefined,
   onGiveUp: () => void,
 ): Promise<T> {
+  // The work may still fail after we stopped waiting for it (a dropped request does).
+  work.catch(() => undefined);
   return new Promise<T>((resolve, reject) => {
     let done = false;
     const finish = (fn: () => void) => {

@@ -1,0 +1,185 @@
+/** @jest-environment node */
+import { execFile, execFileSync } from 'node:child_process';
+import * as fsp from 'node:fs/promises';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { content } from '../downloader/testServer';
+import { createDownloadClient } from './download';
+import { DownloadAbortedError, DownloadTimeoutError } from './download.types';
+
+// Node's client is the fetch-based one of every target, over Node's own fetch.
+
+let dir: string;
+beforeEach(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'node-download-'));
+});
+afterEach(async () => {
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+const file = () => path.join(dir, 'body');
+
+/** A server whose handler a test writes; connections are dropped on close. */
+async function serve(handler: http.RequestListener) {
+  const server = http.createServer(handler);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    base: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+describe('Node download client', () => {
+  it('follows redirects and sends the request headers', async () => {
+    const data = content(300_000, 4);
+    const seen: (string | undefined)[] = [];
+    const s = await serve((req, res) => {
+      seen.push(`${req.url} ${req.headers.range ?? ''}`);
+      if (req.url === '/a') res.writeHead(302, { location: '/b' }).end();
+      else if (req.url === '/b') res.writeHead(301, { location: 'c' }).end();
+      else res.writeHead(200, { 'content-length': data.byteLength }).end(data);
+    });
+    try {
+      const r = await createDownloadClient().get(`${s.base}/a`, {
+        headers: { range: 'bytes=0-' },
+        target: () => ({ path: file() }),
+      });
+      expect(r).toMatchObject({ status: 200, received: data.byteLength, stored: true });
+      expect(seen).toEqual(['/a bytes=0-', '/b bytes=0-', '/c bytes=0-']);
+      expect((await fsp.readFile(file())).equals(data)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['a reply head that never comes', 'reply', 'no reply within 200 ms'],
+    ['a body that stops', 'body', 'no body bytes for 200 ms'],
+  ] as const)('fails on %s after the time-out, keeping what arrived', async (_, phase, message) => {
+    const s = await serve((req, res) => {
+      if (phase === 'reply') return;
+      res.writeHead(200, { 'content-length': 100_000 });
+      res.write(content(30_000));
+    });
+    try {
+      const started = Date.now();
+      const c = createDownloadClient({ timeoutMs: 200 });
+      const r = c.get(`${s.base}/v`, { target: () => ({ path: file() }) });
+      await expect(r).rejects.toThrow(new DownloadTimeoutError(phase, 200));
+      await expect(r).rejects.toThrow(message);
+      expect(Date.now() - started).toBeLessThan(2000);
+      if (phase === 'body') {
+        expect((await fsp.readFile(file())).equals(content(30_000))).toBe(true);
+      } else {
+        await expect(c.head(`${s.base}/v`)).rejects.toThrow(message);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('an abort mid-body rejects as aborted and keeps the bytes that arrived', async () => {
+    const s = await serve((req, res) => {
+      res.writeHead(200, { 'content-length': 100_000 });
+      res.write(content(40_000));
+    });
+    try {
+      const abort = new AbortController();
+      const r = createDownloadClient().get(`${s.base}/v`, {
+        signal: abort.signal,
+        target: () => ({ path: file() }),
+        onProgress: (n) => {
+          if (n >= 40_000) abort.abort();
+        },
+      });
+      await expect(r).rejects.toBeInstanceOf(DownloadAbortedError);
+      expect((await fsp.readFile(file())).equals(content(40_000))).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('https', () => {
+  // A certificate of our own for localhost, made for this run (no key is kept anywhere).
+  let tlsDir: string;
+  let httpsServer: https.Server;
+  let base: string;
+  const data = content(400_000, 9);
+
+  beforeAll(async () => {
+    tlsDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'node-download-tls-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost',
+        '-keyout',
+        path.join(tlsDir, 'key.pem'),
+        '-out',
+        path.join(tlsDir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    httpsServer = https.createServer(
+      {
+        key: await fsp.readFile(path.join(tlsDir, 'key.pem')),
+        cert: await fsp.readFile(path.join(tlsDir, 'cert.pem')),
+      },
+      (req, res) => {
+        res.writeHead(200, { 'content-length': data.byteLength });
+        res.end(req.method === 'HEAD' ? undefined : data);
+      },
+    );
+    await new Promise<void>((r) => httpsServer.listen(0, '127.0.0.1', r));
+    base = `https://localhost:${(httpsServer.address() as net.AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    httpsServer.closeAllConnections();
+    await new Promise<void>((r) => httpsServer.close(() => r()));
+    await fsp.rm(tlsDir, { recursive: true, force: true });
+  });
+
+  it('refuses a server whose certificate it cannot verify, writing nothing', async () => {
+    const client = createDownloadClient();
+    await expect(client.head(`${base}/v`)).rejects.toThrow();
+    await expect(client.get(`${base}/v`, { target: () => ({ path: file() }) })).rejects.toThrow();
+    expect(await fsp.stat(file()).catch(() => null)).toBeNull();
+  });
+
+  it('downloads from a server it trusts', async () => {
+    // Trusted certificates are read when a process starts, so this runs in a process of its own.
+    const script = `
+      const { createDownloadClient } = require(${JSON.stringify(path.join(__dirname, 'download.ts'))});
+      const c = createDownloadClient();
+      c.get(${JSON.stringify(`${base}/v`)}, { target: () => ({ path: ${JSON.stringify(file())} }) })
+        .then((r) => { c.close(); process.stdout.write(JSON.stringify(r)); }, (e) => { process.stderr.write(String(e)); process.exit(1); });
+    `;
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['--require', 'tsx/cjs', '-e', script],
+        { env: { ...process.env, NODE_EXTRA_CA_CERTS: path.join(tlsDir, 'cert.pem') } },
+        (err, stdout, stderr) => (err ? reject(new Error(stderr || String(err))) : resolve(stdout)),
+      ),
+    );
+    expect(JSON.parse(out)).toMatchObject({ status: 200, received: data.byteLength, stored: true });
+    expect((await fsp.readFile(file())).equals(data)).toBe(true);
+  });
+});
