@@ -204,7 +204,10 @@ async function partialOf(url: string, path: string, bytes: number): Promise<Buff
 }
 
 async function meta(target: string): Promise<Record<string, unknown>> {
-  return JSON.parse(await fsp.readFile(`${target}.partial.meta`, 'utf8')) as Record<string, unknown>;
+  return JSON.parse(await fsp.readFile(`${target}.partial.meta`, 'utf8')) as Record<
+    string,
+    unknown
+  >;
 }
 
 describe('resuming', () => {
@@ -329,7 +332,10 @@ describe('resuming', () => {
     const url = server.add('/r/w.mp4', data);
     const target = `${dir}/w.mp4`;
     await fsp.writeFile(`${target}.partial`, data);
-    await fsp.writeFile(`${target}.partial.meta`, JSON.stringify({ url, validator: null, total: 50_000 }));
+    await fsp.writeFile(
+      `${target}.partial.meta`,
+      JSON.stringify({ url, validator: null, total: 50_000 }),
+    );
     const d = downloader();
     await d.enqueue(url, dir);
     expect((await until(d, url, finished))?.status).toBe('completed');
@@ -338,7 +344,10 @@ describe('resuming', () => {
     const url2 = server.add('/r/w2.mp4', data);
     const target2 = `${dir}/w2.mp4`;
     await fsp.writeFile(`${target2}.partial`, data);
-    await fsp.writeFile(`${target2}.partial.meta`, JSON.stringify({ url: url2, validator: null, total: null }));
+    await fsp.writeFile(
+      `${target2}.partial.meta`,
+      JSON.stringify({ url: url2, validator: null, total: null }),
+    );
     await d.enqueue(url2, dir);
     expect((await until(d, url2, finished))?.status).toBe('completed');
     expect(gets('/r/w2.mp4').map((r) => r.range)).toEqual(['bytes=50000-']);

@@ -50,7 +50,6 @@ import {
   validatorOf,
   writeMeta,
 } from './partialFiles';
-import { libraryTargetNamer, registerCompleted } from './library';
 import { fileNameFromUrl, isReservedFileName } from './targetName';
 
 /** In the order the download contract lists them. */
@@ -180,6 +179,11 @@ export class BackgroundDownloader {
    */
   static shared(): BackgroundDownloader {
     if (BackgroundDownloader.sharedInstance === null) {
+      // Loaded here, not at the top: the library pulls in the app's database and screens, which
+      // a downloader made on its own (tools, benchmarks) does without.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { libraryTargetNamer, registerCompleted } =
+        require('./library') as typeof import('./library');
       BackgroundDownloader.sharedInstance = new BackgroundDownloader({
         nameTargets: libraryTargetNamer(),
         onCompleted: registerCompleted(),

@@ -111,7 +111,6 @@ export class DownloadManagerModel {
     };
   }
 
-
   get playListId(): string {
     return this.o.playListId;
   }

@@ -40,7 +40,11 @@ export async function readMeta(files: PlatformFiles, path: string): Promise<Part
   return meta;
 }
 
-export async function writeMeta(files: PlatformFiles, path: string, meta: PartialMeta): Promise<void> {
+export async function writeMeta(
+  files: PlatformFiles,
+  path: string,
+  meta: PartialMeta,
+): Promise<void> {
   await files.writeText(path, JSON.stringify(meta));
 }
 

@@ -76,7 +76,10 @@ export interface RegistrationStore {
  * Nothing happens when no video waits for it (the file stays under its name).
  */
 export function registerDownload(
-  files: { exists(path: string): Promise<boolean>; rename(from: string, to: string): Promise<void> },
+  files: {
+    exists(path: string): Promise<boolean>;
+    rename(from: string, to: string): Promise<void>;
+  },
   store: RegistrationStore,
   url: string,
   path: string,

@@ -58,9 +58,7 @@ const DOWNLOAD_FILE_SUFFIXES = ['.partial', '.temp', '.meta'];
  */
 export function isReservedFileName(name: string): boolean {
   const lower = name.toLowerCase();
-  return (
-    lower.startsWith(APP_FILE_PREFIX) || DOWNLOAD_FILE_SUFFIXES.some((s) => lower.endsWith(s))
-  );
+  return lower.startsWith(APP_FILE_PREFIX) || DOWNLOAD_FILE_SUFFIXES.some((s) => lower.endsWith(s));
 }
 
 export function isUsableFileName(name: string): boolean {
@@ -84,7 +82,12 @@ export function hashedFileName(url: string): string {
   const raw = url.slice(url.lastIndexOf('/') + 1);
   const suffix = `-${hashOf(url)}`;
   let base = raw.replace(REFUSED, '_');
-  if (base === '' || base === '.' || base === '..' || base.toLowerCase().startsWith(APP_FILE_PREFIX))
+  if (
+    base === '' ||
+    base === '.' ||
+    base === '..' ||
+    base.toLowerCase().startsWith(APP_FILE_PREFIX)
+  )
     base = 'download';
   return cutToBytes(base, MAX_NAME_BYTES - suffix.length) + suffix;
 }

@@ -82,9 +82,7 @@ export async function startTestServer(): Promise<TestServer> {
         req.socket.destroy();
         return;
       }
-      res
-        .writeHead(200, { 'content-length': size, 'accept-ranges': 'bytes', ...validator })
-        .end();
+      res.writeHead(200, { 'content-length': size, 'accept-ranges': 'bytes', ...validator }).end();
       return;
     }
     if (behaviour.status !== undefined) {

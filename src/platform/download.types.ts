@@ -65,7 +65,10 @@ export class DownloadAbortedError extends Error {
  * without time-outs of its own (expo/fetch on Android) can never hold a download for ever.
  */
 export class DownloadTimeoutError extends Error {
-  constructor(readonly phase: 'reply' | 'body', ms: number) {
+  constructor(
+    readonly phase: 'reply' | 'body',
+    ms: number,
+  ) {
     super(phase === 'reply' ? `no reply within ${ms} ms` : `no body bytes for ${ms} ms`);
     this.name = 'DownloadTimeoutError';
   }
