@@ -42,6 +42,18 @@ export class LinkRefreshError extends Error {
   }
 }
 
+/** Link refreshes of a restore that failed; the other videos were refreshed. */
+export class LinkRefreshFailures extends LinkRefreshError {
+  constructor(
+    /** The old links that could not be refreshed. */
+    readonly links: string[],
+    readonly first: unknown,
+  ) {
+    super(`${links.length} link refreshes failed; the first: ${String(first)}`);
+    this.name = 'LinkRefreshFailures';
+  }
+}
+
 async function attempt(step: () => unknown): Promise<void> {
   try {
     await step();
@@ -204,12 +216,30 @@ export class VideoStore {
   }
 
   /**
-   * Refreshes the link of every video (key order, one after the other) and clears every "src".
-   * Yields the records read at the start; the first failure ends it and reaches the caller.
+   * Clears every "src" at once (the files are not on this device), then refreshes the link of
+   * every video, key order, one after the other. Each refresh stands alone: one that fails leaves
+   * its video without "src" and with its old link, and the later ones still run; the failures
+   * reach the caller at the end as LinkRefreshFailures. Yields the records read at the start.
    */
   async clearSrcAllVideos(): Promise<DbRecord<VideoRecord>[]> {
-    const records = await (await this.database()).store<VideoRecord>(VIDEOS).find();
-    for (const r of records) await this.changeUrlVideo(r.value.url);
+    const store = (await this.database()).store<VideoRecord>(VIDEOS);
+    const records = await store.find();
+    // A video without a lesson page link keeps its "src", as its link refresh leaves it.
+    await store.update(
+      { src: '' },
+      { filter: (v) => textForm(v.src) !== '' && textForm(v.link) !== 'null' },
+    );
+    const failed: string[] = [];
+    let first: unknown = null;
+    for (const r of records) {
+      try {
+        await this.changeUrlVideo(r.value.url);
+      } catch (e) {
+        if (first === null) first = e;
+        failed.push(textForm(r.value.url));
+      }
+    }
+    if (failed.length > 0) throw new LinkRefreshFailures([...new Set(failed)], first);
     return records;
   }
 

@@ -2,8 +2,10 @@
  * The download client of every target: a fetch with streamed bodies (expo/fetch on Android, the
  * browser's fetch on the web, Node's own fetch in Node) whose body is read chunk by chunk and
  * written through the platform's files module. Chunks are gathered into blocks of WRITE_BLOCK
- * bytes; one block is written while the next fills, so reading and writing overlap and at most
- * two blocks are held at a time whatever the size of the body.
+ * bytes (or what arrived within WRITE_EVERY_MS, so a slow body reaches the file soon too); one
+ * block is written while the next fills, so reading and writing overlap and at most two blocks
+ * are held at a time whatever the size of the body. A killed process loses at most the block
+ * it was gathering.
  *
  * Time-outs are ours: every wait on the network (the reply head, each body read) races a timer,
  * so a fetch whose native side has no time-out of its own cannot hold a download for ever. A
@@ -35,7 +37,9 @@ export type StreamingFetch = (
 ) => Promise<StreamedResponse>;
 
 /** Body bytes gathered before they go to the file in one write. */
-export const WRITE_BLOCK = 1 << 20;
+export const WRITE_BLOCK = 256 << 10;
+/** A block is written after this long even when it is not full. */
+export const WRITE_EVERY_MS = 100;
 
 function isAbort(e: unknown, signal: AbortSignal | undefined): boolean {
   return signal?.aborted === true || (e as { name?: string })?.name === 'AbortError';
@@ -112,18 +116,22 @@ class BlockWriter {
   private bytes = 0;
   private writing: Promise<void> = Promise.resolve();
   private failure: unknown = null;
+  private lastWrite = Date.now();
 
   constructor(private readonly out: WriteStream) {}
 
-  /** Takes a chunk; once a block is full, waits for the previous block's write and starts its own. */
+  /** Takes a chunk; once a block is due, waits for the previous block's write and starts its own. */
   async add(chunk: Uint8Array): Promise<void> {
     this.parts.push(chunk);
     this.bytes += chunk.byteLength;
-    if (this.bytes >= WRITE_BLOCK) await this.flush();
+    if (this.bytes >= WRITE_BLOCK || Date.now() - this.lastWrite >= WRITE_EVERY_MS) {
+      await this.flush();
+    }
   }
 
   private async flush(): Promise<void> {
     await this.writing;
+    this.lastWrite = Date.now();
     if (this.failure !== null) throw this.failure;
     if (this.bytes === 0) return;
     const block = concat(this.parts, this.bytes);
@@ -202,7 +210,7 @@ export function createFetchDownloadClient(
       }
       let out: WriteStream;
       try {
-        out = await files.openWrite(target.path, { append: target.append });
+        out = await files.openWrite(target.path, { append: target.append, durable: false });
       } catch (e) {
         drop();
         throw e;
