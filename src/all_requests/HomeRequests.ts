@@ -3,10 +3,11 @@
  * a `BaseRequest` with the command and its form fields in order.
  */
 import { databasePath } from '../databeses/AppDatabase';
+import { writeBackupCopy } from '../databeses/backup';
+import { restoreOwed } from '../databeses/restoreMarker';
 import { AppConfig } from '../defines';
 import type { ScreenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
-import { encryptFile } from '../platform/aescrypt';
 import { device } from '../platform/device';
 import { files } from '../platform/files';
 import { http as defaultHttp } from '../platform/http';
@@ -195,6 +196,9 @@ export class HomeRequests {
   }
 
   private async encryptAndSendDatabase(): Promise<void> {
+    // While a restore is owed, the local database is not the learner's library yet: the school's
+    // backup must stay as it is.
+    if (await restoreOwed()) return;
     try {
       await device.requestStoragePermission();
     } catch {
@@ -204,7 +208,7 @@ export class HomeRequests {
     const mobile = await SettingsStore.getText(SettingsKeys.mobile);
     const dbPath = databasePath(dir, mobile);
     const aesPath = dbPath + '.aes';
-    await encryptFile(files, dbPath, aesPath, AppConfig.backupPassword);
+    await writeBackupCopy(dbPath, aesPath, AppConfig.backupPassword);
     const name = dbPath.split('/').pop() ?? '';
     await this.add_db(new UploadFileRequestModel(aesPath, name));
   }

@@ -33,6 +33,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { refreshPeriodSeconds } from '../../applicationInfo';
 import type { DbRecord } from '../../databeses/DocumentDatabase';
 import { VideoStore } from '../../databeses/VideoStore';
+import { retryOwedRestore } from '../../databeses/restore';
 import { BackgroundDownloader } from '../../downloader/BackgroundDownloader';
 import { DownloadManagerPage } from '../../downloader/DownloadManagerPage';
 import type { VideoRecord } from '../../models/VideoRecord';
@@ -207,6 +208,8 @@ export function MyHomePage({ navigation, route }: Props) {
         } catch (e) {
           trace('Error: ' + String(e));
         }
+        // A restore that a killed or failed login left owed is finished first (it never rejects).
+        await retryOwedRestore();
         if (!disposed) await refreshVideos();
       })();
     }, 10);
