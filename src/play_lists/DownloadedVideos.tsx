@@ -36,8 +36,9 @@ export function DownloadedVideos({
     () => new DownloadedVideosModel({ playListId, store: new VideoStore(), downloader, files }),
   );
   useEffect(() => {
+    const detach = model.attach();
     model.load().catch((e: unknown) => trace('Error: ' + String(e)));
-    return () => model.dispose();
+    return detach;
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 

@@ -124,8 +124,9 @@ export function PlayListsPage(props: PlayListsPageProps) {
   useEffect(() => model.bind({ close: onClose, changeAction }), [model, onClose, changeAction]);
 
   useEffect(() => {
+    const detach = model.attach();
     model.load().catch((e: unknown) => trace('Error: ' + String(e)));
-    return () => model.dispose();
+    return detach;
   }, [model]);
 
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);

@@ -90,9 +90,12 @@ export class DownloadedVideosModel {
 
   getSnapshot = (): DownloadedSnapshot => this.snapshot;
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  /** While attached (the screen is shown) changes are drawn; once detached, late results are dropped. Returns the detach. */
+  attach(): () => void {
+    this.disposed = false;
+    return () => {
+      this.disposed = true;
+    };
   }
 
   private set(change: Partial<DownloadedSnapshot>): void {

@@ -126,9 +126,12 @@ export class PlayListsModel {
 
   getSnapshot = (): PlayListsSnapshot => this.snapshot;
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  /** While attached (the screen is shown) changes are drawn; once detached, late results are dropped. Returns the detach. */
+  attach(): () => void {
+    this.disposed = false;
+    return () => {
+      this.disposed = true;
+    };
   }
 
   private set(change: Partial<PlayListsSnapshot>): void {
