@@ -297,6 +297,9 @@ test('the video sheet: a membership edit lists the video in both playlists, then
     picker.getByTestId('sortable.row').filter({ hasText: 'الف' }).getByTestId('row.tick.on'),
   ).toHaveCount(1);
   await picker.getByTestId('sortable.row').filter({ hasText: 'ب' }).click();
+  await expect(picker.getByTestId('row.tick.on')).toHaveCount(2);
+  await settle(page, 500);
+  await page.screenshot({ path: SHOTS + 'playlists-membership-picker.png' });
   await picker.getByTestId('picker.confirm').click();
   await expect(picker).toHaveCount(0);
   await expect(bar(page, 'با موفقیت تغییر یافت')).toBeVisible();
