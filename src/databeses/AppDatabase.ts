@@ -61,6 +61,23 @@ export class AppDatabase {
   }
 
   /**
+   * Closes every open database and forgets it, so the next caller opens the file afresh: used
+   * before the storage directory is emptied, which would otherwise leave the old records in
+   * memory over a missing file.
+   */
+  async closeAll(): Promise<void> {
+    const open = [...this.opened.values()];
+    this.opened.clear();
+    for (const p of open) {
+      try {
+        await (await p).close();
+      } catch {
+        // It never opened: nothing to close.
+      }
+    }
+  }
+
+  /**
    * The open database at `path`, opening it on first use. Every caller shares it. A failed open
    * (an unreadable file) is not remembered, so a later call tries again.
    */
