@@ -18,6 +18,7 @@ import {
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { textForm } from '../textForm';
 import { trace } from '../trace';
+import { errorText, isMap } from '../values';
 import type { PlatformPrefs } from '../platform/prefs.types';
 
 /** Commands served by the PanelServer; every other command goes to the ApiServer. */
@@ -44,10 +45,6 @@ export const PANEL_ACCEPT = 'application/json, text/plain, */*';
 export class UploadError extends Error {}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 let pendingLogout: Promise<void> | null = null;
 
@@ -236,8 +233,4 @@ export class BaseRequest {
     }
     return result;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

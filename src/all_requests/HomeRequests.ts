@@ -2,7 +2,7 @@
  * The catalogue of server calls. A screen makes one for itself and calls one operation; each fills
  * a `BaseRequest` with the command and its form fields in order.
  */
-import { databasePath } from '../databeses/AppDatabase';
+import { databasePath } from '../models/databaseFile';
 import { AppConfig } from '../defines';
 import type { ScreenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
