@@ -209,6 +209,7 @@ test('a refused microphone records nothing', async ({ page }) => {
 });
 
 test('a teacher voice is fetched once and played from the cache afterwards', async ({ page }) => {
+  await trackObjectUrls(page);
   const fetched: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/voices/emma-1.mp3')) fetched.push(r.url());
@@ -230,4 +231,29 @@ test('a teacher voice is fetched once and played from the cache afterwards', asy
   await expect(page.getByRole('button', { name: 'play' })).toBeVisible({ timeout: 10_000 });
   expect(fetched).toHaveLength(1);
   expect(await hook(page, 'cachedVoice', 'lab-teacher-voice')).toBe(cached);
+
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(byTestId(page, 'VoiceLabPage')).toHaveCount(0);
+  expect(await liveObjectUrls(page)).toEqual([]);
 });
+
+/** Object URLs made since the page loaded and not yet revoked. */
+async function trackObjectUrls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const live = new Set<string>();
+    (globalThis as unknown as { __liveUrls: Set<string> }).__liveUrls = live;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const u = create(o);
+      live.add(u);
+      return u;
+    };
+    URL.revokeObjectURL = (u: string) => {
+      live.delete(u);
+      revoke(u);
+    };
+  });
+}
+const liveObjectUrls = (page: Page) =>
+  page.evaluate(() => [...(globalThis as unknown as { __liveUrls: Set<string> }).__liveUrls]);
