@@ -10,6 +10,13 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AiConversations } from './app_plus/app_plus_quiz/ai_conversations/AiConversations';
+import {
+  AiDialogBottomSheet,
+  showAiDialogBottomSheet,
+} from './app_plus/app_plus_quiz/ai_conversations/AiDialogBottomSheet';
+import { RecordVoicePage } from './app_plus/app_plus_quiz/ai_conversations/RecordVoicePage';
+import { SelectAiType } from './app_plus/app_plus_quiz/ai_conversations/SelectAiType';
 import { ForceUpdatePage } from './auth/ForceUpdatePage';
 import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
 import { VerificationPage } from './auth/VerificationPage';
@@ -20,6 +27,10 @@ import { SheetHost } from './components/SheetHost';
 import { MyHomePage } from './auth/home_shell/MyHomePage';
 import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
 import { QuizPage } from './quiz/QuizPage';
+import { QuizScreen } from './quiz/views/QuizScreen';
+import { ResultsScreen } from './quiz/views/ResultsScreen';
+import { NewCard } from './quiz/views/NewCard';
+import { quizTestHooks } from './quiz/quizTestHooks';
 import { SplashPage } from './auth/SplashPage';
 import {
   VoiceLabPage,
@@ -81,6 +92,21 @@ export function MyApp() {
             <Stack.Screen name="DownloadManagerScreen" component={DownloadManagerScreen} />
             <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
             <Stack.Screen name="QuizPage" component={QuizPage} />
+            <Stack.Screen
+              name="QuizScreen"
+              component={QuizScreen}
+              options={{ gestureEnabled: false }}
+            />
+            <Stack.Screen name="ResultsScreen" component={ResultsScreen} />
+            <Stack.Screen name="NewCard" component={NewCard} />
+            <Stack.Screen
+              name="AiDialogBottomSheet"
+              component={AiDialogBottomSheet}
+              options={{ presentation: 'transparentModal', animation: 'fade' }}
+            />
+            <Stack.Screen name="SelectAiType" component={SelectAiType} />
+            <Stack.Screen name="AiConversations" component={AiConversations} />
+            <Stack.Screen name="RecordVoicePage" component={RecordVoicePage} />
             {testHooks ? <Stack.Screen name="VoiceLabPage" component={VoiceLabPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>
@@ -116,6 +142,9 @@ function installTestHooks(): void {
     showToast: (color: string, message: string) =>
       new ToastMessage().showToast(color, message, screenContext('test')),
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+    ...quizTestHooks,
+    aiSheet: (prompt: Record<string, unknown>) =>
+      showAiDialogBottomSheet(screenContext('test'), prompt),
     ...voiceLabHooks(),
   };
 }
