@@ -69,6 +69,8 @@ export const fakeWeb = {
   evaluationsFail: false,
   /** Evaluations never answer (the controller's time-out ends them). */
   evaluationsHang: false,
+  /** How long an evaluation takes; it reads the page shown when it ends. */
+  evaluationMs: 0,
   /** The views mounted now, newest last. */
   views: [] as FakeWebView[],
   reset(): void {
@@ -76,6 +78,7 @@ export const fakeWeb = {
     this.loadMs = 100;
     this.evaluationsFail = false;
     this.evaluationsHang = false;
+    this.evaluationMs = 0;
   },
   /** The newest mounted view. */
   get view(): FakeWebView {
@@ -90,8 +93,9 @@ export class FakeWebView {
   index = -1;
   /** Every address loaded, in order (the app's loads, links, redirects, steps back). */
   readonly loads: string[] = [];
-  /** Scripts evaluated, in order. */
+  /** Scripts evaluated, in order, and when each began. */
   readonly scripts: string[] = [];
+  readonly scriptTimes: number[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly controller: WebViewControllerApi) {}
@@ -148,8 +152,12 @@ export class FakeWebView {
       load: (url) => this.open(url, true),
       run: async (script) => {
         this.scripts.push(script);
+        this.scriptTimes.push(Date.now());
         if (fakeWeb.evaluationsHang) return new Promise<never>(() => {});
         if (fakeWeb.evaluationsFail) throw new Error('The page cannot run scripts');
+        if (fakeWeb.evaluationMs > 0) {
+          await new Promise((resolve) => setTimeout(resolve, fakeWeb.evaluationMs));
+        }
         const doc = this.current?.document ?? new FakeDocument([]);
         const result: unknown = new Function('document', 'window', 'return ' + script)(doc, {
           document: doc,
