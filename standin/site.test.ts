@@ -200,3 +200,64 @@ describe('other site addresses', () => {
     expect(info.json.status).toBe('ok');
   });
 });
+
+describe('lesson pages of the site alone', () => {
+  const page = (id: string) => `/course/english-basics/lesson/${id}`;
+
+  it('keeps a title with quotes, a backslash and a new line as it is', async () => {
+    const cookie = await signedInCookie();
+    const d = dom((await get(page('1004'), cookie)).body);
+    expect(d.title).toBe('Lesson 4: "Please", "Thank you" \\ polite words\nand phrases');
+    expect(decryptVideoLink(settings, d.analyticKey as string)).toBe(
+      new URL('/media/lessons/1002.mp4', settings.siteUrl).href,
+    );
+  });
+
+  it('carries a key that is valid Base64 but no address', async () => {
+    const d = dom((await get(page('1005'), await signedInCookie())).body);
+    expect(d.analyticKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(decryptVideoLink(settings, d.analyticKey as string)).toBe('lesson notes: see page 12');
+  });
+
+  it('inserts its key by script about 1.5 s after loading', async () => {
+    const body = (await get(page('1006'), await signedInCookie())).body;
+    expect(dom(body).analyticKey).toBeUndefined();
+    const { window } = new JSDOM(body, { runScripts: 'dangerously' });
+    await new Promise((r) => setTimeout(r, 1700));
+    const key = (window.document.getElementById('analytic_key') as HTMLInputElement).value;
+    expect(decryptVideoLink(settings, key)).toBe(
+      new URL('/media/lessons/1001.mp4', settings.siteUrl).href,
+    );
+    window.close();
+  });
+
+  it('lists them with the course and refuses them without a session', async () => {
+    const cookie = await signedInCookie();
+    const links = dom((await get('/course/english-basics', cookie)).body).links;
+    for (const id of ['1004', '1005', '1006'])
+      expect(links).toContain(settings.siteUrl + page(id).slice(1));
+    expect((await get(page('1004'))).headers.location).toBe('/login-reg');
+  });
+});
+
+describe('the courses control route', () => {
+  it('sets the courses a learner owns, so that a course shows its payment link', async () => {
+    await h.control('courses/09000000001', { courses: ['everyday-conversation'] });
+    const cookie = await signedInCookie();
+    const locked = dom((await get(LESSON, cookie)).body);
+    expect(locked.analyticKey).toBeUndefined();
+    expect(locked.links).toContain('/zarinpal/StartPay/english-basics');
+  });
+
+  it.each([{ courses: ['no-such-course'] }, { courses: 'english-basics' }, {}])(
+    'refuses %j',
+    async (body) => {
+      const res = await h.req('/__standin/courses/09000000001', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(res.status).toBe(400);
+    },
+  );
+});
