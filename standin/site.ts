@@ -85,8 +85,9 @@ ${body}
 
 /**
  * Lesson pages that only the site has (no quiz, no AI topic, no link refresh): a title holding
- * quotes, a backslash and a new line; a key that is valid Base64 but decrypts to no address; and a
- * key that the page's own script inserts about 1.5 s after the page has loaded.
+ * quotes, a backslash and a new line; a key that is valid Base64 but decrypts to no address; a
+ * key that the page's own script inserts about 1.5 s after the page has loaded; a page without a
+ * `title_post` element.
  */
 export interface SitePageSeed {
   mediaId: string;
@@ -95,6 +96,8 @@ export interface SitePageSeed {
   key: 'link' | 'not-a-link' | 'late';
   /** The lesson whose video the page plays. */
   video: string;
+  /** The page has no `title_post` element. */
+  untitled?: boolean;
 }
 
 export const SITE_PAGES: readonly SitePageSeed[] = sitePagesSeed as SitePageSeed[];
@@ -168,7 +171,8 @@ function sitePageBody(ctx: Ctx, p: SitePageSeed, course: Course, learner: Learne
     p.key === 'late'
       ? `<script>setTimeout(function(){var i=document.createElement('input');i.type='hidden';i.id='analytic_key';i.value=${JSON.stringify(key)};document.querySelector('main').appendChild(i);},${LATE_KEY_MS});</script>`
       : `<input type="hidden" id="analytic_key" value="${escapeHtml(key)}">`;
-  return `<h1 id="title_post">${escapeHtml(p.title)}</h1>
+  const heading = p.untitled ? 'h1' : 'h1 id="title_post"';
+  return `<${heading}>${escapeHtml(p.title)}</h1>
 ${input}
 <video controls preload="metadata" src="${ctx.paths.media}lessons/${encodeURIComponent(p.video)}.mp4"></video>
 ${back}`;

@@ -2,6 +2,8 @@
  * The shell's web slots: 0, the course web view on the site root; 1 (signed in), the course web
  * view on "panel/my-course"; 3, the support screen.
  */
+import { StyleSheet, View } from 'react-native';
+
 import { AppConfig } from '../../../defines';
 import { LoadSite } from '../../../webview/LoadSite';
 import { SupportPage } from '../../SupportPage';
@@ -11,14 +13,16 @@ function ShellSite({ startAddress }: { startAddress: string }) {
   const shell = useHomeShell();
   const refresh = () => void shell.refreshVideos();
   return (
-    <LoadSite
-      startAddress={startAddress}
-      applicationInfo={shell.applicationInfo}
-      afterCapture={refresh}
-      pickerChange={refresh}
-      downloader={shell.downloader}
-      controller={shell.webViewController}
-    />
+    <View style={styles.fill} testID={`home.slot.${shell.slot}.content`}>
+      <LoadSite
+        startAddress={startAddress}
+        applicationInfo={shell.applicationInfo}
+        afterCapture={refresh}
+        pickerChange={refresh}
+        downloader={shell.downloader}
+        controller={shell.webViewController}
+      />
+    </View>
   );
 }
 
@@ -36,10 +40,14 @@ export function CoursesSlot() {
 export function SupportSlot() {
   const shell = useHomeShell();
   return (
-    <SupportPage
-      applicationInfo={shell.applicationInfo}
-      downloader={shell.downloader}
-      controller={shell.webViewController}
-    />
+    <View style={styles.fill} testID="home.slot.3.content">
+      <SupportPage
+        applicationInfo={shell.applicationInfo}
+        downloader={shell.downloader}
+        controller={shell.webViewController}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,135 @@
+import { expect, test } from '@playwright/test';
+
+import { DEMO_MOBILE, settle } from './account-helpers';
+import { origin, standin } from './helpers';
+import {
+  frameOf,
+  inSlot,
+  lessonUrl,
+  selectTab,
+  setCourses,
+  setting,
+  keysLeftByLogout,
+  SHOTS,
+  signedInOnCourses,
+  siteCookie,
+  siteFrame,
+} from './webview-helpers';
+
+// One stand-in serves the whole run: these tests change its state, so they run one at a time.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeEach(async ({ request }) => {
+  await standin.reset(request);
+});
+
+test('the first login hands the session to the site and opens the shell again on my courses', async ({
+  page,
+}) => {
+  const handOvers: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/app-login-duruvo/')) handOvers.push(r.url());
+  });
+  await signedInOnCourses(page);
+  expect(handOvers).toHaveLength(1);
+  expect(handOvers[0].endsWith('/?platform=android')).toBe(true);
+  expect(await setting(page, 'tokenSetToWebview')).toBe('yess');
+  expect(await siteCookie(page)).toBeTruthy();
+  // One shell on the stack, on tab 1.
+  await expect(page.getByTestId('MyHomePage')).toHaveCount(1);
+  await expect(page.getByTestId('home.slot.1')).toBeVisible();
+
+  // The site's own controls are hidden inside the app.
+  const frame = siteFrame(page, 1);
+  await expect(frame.locator('.nav-bottom-dolvesan')).toBeHidden();
+  await expect(frame.locator('.button_support_dolvesan')).toBeHidden();
+  await expect(frame.locator('.sign-btn')).toHaveCSS('visibility', 'hidden');
+  await expect(frame.locator('.flexRowStartCenter').first()).toBeHidden();
+  await expect(
+    frame.getByRole('link', { name: 'Lesson 1: Greetings and Introductions' }),
+  ).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: SHOTS + 'webview-my-courses.png' });
+});
+
+test('pages without a lesson video show no capture button; a lesson with a topic shows "Korvix Ai"', async ({
+  page,
+}) => {
+  await signedInOnCourses(page);
+  const frame = await frameOf(page, 1);
+  const capture = inSlot(page, 1, 'site.capture');
+  const ai = inSlot(page, 1, 'site.ai');
+
+  await frame.goto(lessonUrl('english-basics', '1001'));
+  await expect(capture).toBeVisible();
+  await expect(capture).toHaveText('بررسی لینک و دانلود');
+  await expect(ai).toHaveText('Korvix Ai');
+  await settle(page, 1200);
+  await page.screenshot({ path: SHOTS + 'webview-lesson-capture.png' });
+
+  // A lesson without a topic: the capture button, no AI button.
+  await frame.goto(lessonUrl('english-basics', '1003'));
+  await expect(capture).toBeVisible();
+  await expect(ai).toHaveCount(0);
+
+  for (const address of [
+    `${origin()}/course/english-basics/meeting/1901`,
+    lessonUrl('english-basics', '1007'),
+    lessonUrl('english-basics', '1005'),
+    `${origin()}/course/english-basics`,
+  ]) {
+    await frame.goto(address);
+    await expect(frame.locator('body')).toBeVisible();
+    // Three polling cycles.
+    await page.waitForTimeout(3000);
+    await expect(capture, address).toHaveCount(0);
+  }
+
+  // A key that the page inserts late still leads to the button.
+  await frame.goto(lessonUrl('english-basics', '1006'));
+  await expect(capture).toBeVisible({ timeout: 6000 });
+});
+
+test('the payment link opens outside the app and the frame keeps its page', async ({
+  page,
+  request,
+}) => {
+  await setCourses(request, ['everyday-conversation']);
+  await signedInOnCourses(page);
+  const frame = await frameOf(page, 1);
+  const course = `${origin()}/course/english-basics`;
+  await frame.goto(course);
+  const popup = page.context().waitForEvent('page');
+  await siteFrame(page, 1).getByRole('link', { name: 'خرید دوره' }).click();
+  const outside = await popup;
+  expect(outside.url()).toBe(`${origin()}/zarinpal/StartPay/english-basics`);
+  await page.waitForTimeout(1000);
+  expect(frame.url()).toBe(course);
+});
+
+test('a session the site revoked ends on "login-reg": logged out, no site cookie, the login chooser', async ({
+  page,
+  request,
+}) => {
+  await signedInOnCourses(page);
+  const res = await request.post(`${origin()}/__standin/revoke/${DEMO_MOBILE}`, {
+    data: { servers: ['site'] },
+  });
+  expect(res.ok()).toBe(true);
+  await siteFrame(page, 1).getByRole('link', { name: 'Lesson 2: My Daily Routine' }).click();
+  await expect(page.getByTestId('AuthPage').filter({ visible: true })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(await keysLeftByLogout(page)).toEqual([]);
+  expect(await siteCookie(page)).toBeUndefined();
+});
+
+test('opened without a connection, the web tab stays blank', async ({ page }) => {
+  await signedInOnCourses(page);
+  await page.context().setOffline(true);
+  await selectTab(page, 0);
+  await page.waitForTimeout(2000);
+  await expect(page.locator('[data-testid="home.slot.0"] [data-testid="LoadSite"]')).toBeVisible();
+  await expect(page.locator('[data-testid="home.slot.0"] iframe')).toHaveCount(0);
+  await page.context().setOffline(false);
+});
