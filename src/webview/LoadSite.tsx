@@ -17,7 +17,7 @@ import { NavigationService } from '../NavigationService';
 import { createWebViewController, PlatformWebView } from '../platform/webview';
 import type { WebViewSettings } from '../platform/webview.types';
 import type { ApplicationInfo } from '../routes';
-import { colors, spacing } from '../theme';
+import { colors } from '../theme';
 import { trace } from '../trace';
 import { openCaptureDialog } from './captureDialog';
 import { actionArea, aiPrompt, playableRecord, SiteModel, type CaptureRequest } from './siteModel';
@@ -135,7 +135,7 @@ export function LoadSite(props: LoadSiteProps) {
           <ButtonWidget
             text="بررسی لینک و دانلود"
             onTap={() => void model.capture().then(openDialogFor)}
-            margin={spacing.sm}
+            margin={EDGE}
             width={150}
             isWhite={false}
             testID="site.capture"
@@ -147,7 +147,7 @@ export function LoadSite(props: LoadSiteProps) {
           <ButtonWidget
             text="رفتن به پخش آفلاین"
             onTap={playOffline}
-            margin={spacing.xs}
+            margin={EDGE}
             width={180}
             isWhite
             testID="site.play"
@@ -155,7 +155,7 @@ export function LoadSite(props: LoadSiteProps) {
           <ButtonWidget
             text="دانلود مجدد"
             onTap={() => void model.recapture().then(openDialogFor)}
-            margin={spacing.xs}
+            margin={EDGE}
             width={140}
             isWhite
             testID="site.recapture"
@@ -170,7 +170,7 @@ export function LoadSite(props: LoadSiteProps) {
           <ButtonWidget
             text="Korvix Ai"
             onTap={() => showAiDialogBottomSheet(CONTEXT, prompt)}
-            margin={AI_MARGIN}
+            margin={EDGE}
             width={100}
             isWhite
             testID="site.ai"
@@ -181,9 +181,10 @@ export function LoadSite(props: LoadSiteProps) {
   );
 }
 
-const AI_MARGIN = 15;
+/** Every button over the page keeps this margin, so that their boxes share one bottom line. */
+const EDGE = 15;
 /** The row of two buttons reaches the left edge: the AI button then sits above it. */
-const ROW_HEIGHT = 56;
+const ROW_HEIGHT = 40 + EDGE;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
@@ -191,10 +192,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: spacing.lg,
+    bottom: 0,
     alignItems: 'center',
   },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', direction: 'rtl' },
   ai: { position: 'absolute', left: 0, bottom: 0 },
-  aiAboveRow: { bottom: spacing.lg + ROW_HEIGHT },
+  aiAboveRow: { bottom: ROW_HEIGHT },
 });
