@@ -16,6 +16,7 @@ import { errorFlushbar, successFlushbar } from '../plugins/flushbar/Flushbar';
 import type { ApplicationInfo } from '../routes';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { trace } from '../trace';
+import { backupUploads } from './backupUpload';
 import { BaseRequest } from './BaseRequest';
 
 export class HomeRequests {
@@ -184,8 +185,16 @@ export class HomeRequests {
 
   // Shared operations
 
-  /** Encrypts the learner's database beside itself as ".aes" and uploads it as a backup. */
-  async upload_database(): Promise<void> {
+  /**
+   * Encrypts the learner's database beside itself as ".aes" and uploads it as a backup. Uploads
+   * run one at a time (a request made while one runs is answered by one more upload afterwards),
+   * failures are ignored, and a backup hold keeps them back.
+   */
+  upload_database(): Promise<void> {
+    return backupUploads.request(() => this.encryptAndSendDatabase());
+  }
+
+  private async encryptAndSendDatabase(): Promise<void> {
     try {
       await device.requestStoragePermission();
     } catch {

@@ -25,3 +25,27 @@ export function CachedImage({ uri, style, testID }: CachedImageProps) {
     />
   );
 }
+
+export interface AssetImageProps {
+  /** The asset, as `require('…/x.gif')` gives it. */
+  source: number;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+}
+
+/**
+ * A bundled picture, animated when it is an animated GIF (React Native's own `Image` does not
+ * animate GIFs on Android; expo-image does on every target).
+ */
+export function AssetImage({ source, style, testID }: AssetImageProps) {
+  return (
+    <Image
+      source={source}
+      style={style}
+      contentFit="contain"
+      autoplay
+      transition={0}
+      testID={testID}
+    />
+  );
+}
