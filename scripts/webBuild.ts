@@ -22,7 +22,13 @@ export function standinSettings(origin: string): DeploymentSettings {
 }
 
 export function buildEnv(settings: DeploymentSettings): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    // A build for the stand-in, on its development addresses.
+    VELMORA_STANDIN_BUILD: '1',
+  };
   for (const [k, v] of Object.entries(settings)) env[envName(k as keyof DeploymentSettings)] = v;
   return env;
 }
