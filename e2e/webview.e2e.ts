@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO_MOBILE, settle } from './account-helpers';
+import { bar, DEMO_MOBILE, noBars, settle } from './account-helpers';
+import { storedVideos } from './library-helpers';
 import { origin, standin } from './helpers';
 import {
   frameOf,
@@ -60,7 +61,8 @@ test('pages without a lesson video show no capture button; a lesson with a topic
   const capture = inSlot(page, 1, 'site.capture');
   const ai = inSlot(page, 1, 'site.ai');
 
-  await frame.goto(lessonUrl('english-basics', '1001'));
+  // Lessons of the second course: the demo learner's restored library holds the first one's.
+  await frame.goto(lessonUrl('everyday-conversation', '2001'));
   await expect(capture).toBeVisible();
   await expect(capture).toHaveText('بررسی لینک و دانلود');
   await expect(ai).toHaveText('Korvix Ai');
@@ -68,7 +70,7 @@ test('pages without a lesson video show no capture button; a lesson with a topic
   await page.screenshot({ path: SHOTS + 'webview-lesson-capture.png' });
 
   // A lesson without a topic: the capture button, no AI button.
-  await frame.goto(lessonUrl('english-basics', '1003'));
+  await frame.goto(lessonUrl('everyday-conversation', '2002'));
   await expect(capture).toBeVisible();
   await expect(ai).toHaveCount(0);
 
@@ -132,4 +134,108 @@ test('opened without a connection, the web tab stays blank', async ({ page }) =>
   await expect(page.locator('[data-testid="home.slot.0"] [data-testid="LoadSite"]')).toBeVisible();
   await expect(page.locator('[data-testid="home.slot.0"] iframe')).toHaveCount(0);
   await page.context().setOffline(false);
+});
+
+test('a captured lesson is stored, downloaded by the shell and then offered for offline play', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await signedInOnCourses(page);
+  const frame = await frameOf(page, 1);
+  const lesson = lessonUrl('everyday-conversation', '2003');
+  // Slow lesson media, so that the state between capture and download can be seen.
+  await standin.faults(request, { media: { bytesPerSecond: 60_000 } });
+  await frame.goto(lesson);
+  const capture = inSlot(page, 1, 'site.capture');
+  await expect(capture).toBeVisible();
+
+  // A double tap opens one dialog.
+  await capture.dblclick();
+  const picker = page.getByTestId('playlists-picker');
+  await expect(picker).toHaveCount(1);
+  await picker.getByTestId('sortable.row').first().click();
+  await picker.getByTestId('picker.confirm').click();
+  await expect(picker).toHaveCount(0);
+  await expect(bar(page, 'با موفقیت به لیست دانلود اضافه شده')).toBeVisible();
+
+  const stored = async () => (await storedVideos(page)).filter((v) => v.mediaId === '2003');
+  await expect.poll(async () => (await stored()).length).toBe(1);
+  const [record] = await stored();
+  expect(record).toMatchObject({
+    mediaId: '2003',
+    link: lesson,
+    name: 'Lesson 3: Shopping',
+    url: `${origin()}/media/lessons/2003.mp4`,
+  });
+  // Captured, not downloaded yet: nothing over the page.
+  await page.waitForTimeout(1500);
+  await expect(inSlot(page, 1, 'site.actions')).toHaveCount(0);
+  await noBars(page);
+  await page.screenshot({ path: SHOTS + 'webview-lesson-captured.png' });
+
+  await standin.faults(request, { media: null });
+  await expect.poll(async () => (await stored())[0].src, { timeout: 60_000 }).not.toBe('');
+  await frame.goto(lesson);
+  await expect(inSlot(page, 1, 'site.play')).toHaveText('رفتن به پخش آفلاین');
+  await expect(inSlot(page, 1, 'site.recapture')).toHaveText('دانلود مجدد');
+  await expect(capture).toHaveCount(0);
+  await inSlot(page, 1, 'site.play').click();
+  await expect(page.getByTestId('OfflinePlayerPage')).toBeVisible();
+});
+
+test('a lesson in the library already is not captured again', async ({ page }) => {
+  await signedInOnCourses(page);
+  const frame = await frameOf(page, 1);
+  const late = lessonUrl('english-basics', '1006');
+  const course = `${origin()}/course/english-basics`;
+  const capture = inSlot(page, 1, 'site.capture');
+  await frame.goto(late);
+  // The page inserts its key 1.5 s after loading.
+  await expect(capture).toBeVisible({ timeout: 6000 });
+  await capture.click();
+  const picker = page.getByTestId('playlists-picker');
+  await picker.getByTestId('sortable.row').first().click();
+  await picker.getByTestId('picker.confirm').click();
+  await expect(picker).toHaveCount(0);
+  await noBars(page);
+
+  // Opened again from a page without a key, the button shows before the store is asked again.
+  await frame.goto(course);
+  await frame.goto(late);
+  await expect(capture).toBeVisible({ timeout: 6000 });
+  await capture.click();
+  await expect(bar(page, ' در پلی لیست قبلا اضافه شده !')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(picker).toHaveCount(0);
+  expect((await storedVideos(page)).filter((v) => v.mediaId === '1006')).toHaveLength(1);
+});
+
+test('a downloaded lesson offers offline play, downloading again and the AI teacher', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signedInOnCourses(page);
+  // The demo learner's restored library downloads lesson 1001.
+  await expect
+    .poll(async () => (await storedVideos(page)).find((v) => v.mediaId === '1001')?.src ?? '', {
+      timeout: 60_000,
+    })
+    .not.toBe('');
+  const frame = await frameOf(page, 1);
+  await frame.goto(lessonUrl('english-basics', '1001'));
+  await expect(inSlot(page, 1, 'site.play')).toBeVisible();
+  await expect(inSlot(page, 1, 'site.recapture')).toBeVisible();
+  await expect(inSlot(page, 1, 'site.ai')).toBeVisible();
+  await noBars(page);
+  await settle(page, 1200);
+  await page.screenshot({ path: SHOTS + 'webview-lesson-downloaded.png' });
+
+  // "دانلود مجدد" opens the picker without a duplicate check; cancelling adds nothing.
+  await inSlot(page, 1, 'site.recapture').click();
+  const picker = page.getByTestId('playlists-picker');
+  await expect(picker).toBeVisible();
+  await picker.getByText('انصراف').click();
+  await expect(picker).toHaveCount(0);
+  expect((await storedVideos(page)).filter((v) => v.mediaId === '1001')).toHaveLength(1);
 });

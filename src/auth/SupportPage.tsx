@@ -89,18 +89,16 @@ export function SupportPage({ applicationInfo, downloader, controller }: Support
   const askLogout = () =>
     DeleteModal(
       CONTEXT,
-      (close) => {
+      async (close) => {
         if (loggingOut.current) return;
         loggingOut.current = true;
-        void (async () => {
-          try {
-            await clearWebViewCookies();
-          } catch (e) {
-            trace('Error: ' + String(e));
-          }
-          close();
-          await new HomeRequests(CONTEXT).logout(applicationInfo);
-        })();
+        try {
+          await clearWebViewCookies();
+        } catch (e) {
+          trace('Error: ' + String(e));
+        }
+        close();
+        await new HomeRequests(CONTEXT).logout(applicationInfo);
       },
       LOGOUT_QUESTION,
     );

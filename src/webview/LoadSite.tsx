@@ -5,7 +5,7 @@
  * draws its state and opens what its buttons lead to.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { showAiDialogBottomSheet } from '../app_plus/app_plus_quiz/ai_conversations/AiDialogBottomSheet';
 import type { SlotWebViewController } from '../auth/home_shell/webViewSlots';
@@ -54,7 +54,6 @@ export function LoadSite(props: LoadSiteProps) {
   // screen; the callbacks the caller passes may change).
   const [latest] = useState(() => new Latest(props));
   useEffect(() => latest.update(props));
-  const { height } = useWindowDimensions();
 
   const [web] = useState(createWebViewController);
   const [model] = useState(
@@ -97,7 +96,6 @@ export function LoadSite(props: LoadSiteProps) {
       applicationInfo: p.applicationInfo,
       downloader: p.downloader,
       changeAction: () => p.pickerChange(),
-      screenHeight: height,
       onClosed: (added) => model.captureClosed(added),
     });
   };
