@@ -152,6 +152,20 @@ export class VideoStore {
     await store.update({ sort: sortA }, { filter: Filters.equals('id', idB) });
   }
 
+  /** Every video record in key order (the order of capture). */
+  async readVideosInKeyOrder(): Promise<DbRecord<VideoRecord>[]> {
+    return (await this.database()).store<VideoRecord>(VIDEOS).find();
+  }
+
+  /** The distinct "id" values of the videos that carry `url` and are not downloaded yet. */
+  async waitingVideoIds(url: string): Promise<string[]> {
+    const hits = await (await this.database())
+      .store<VideoRecord>(VIDEOS)
+      .find({ filter: Filters.equals('url', url) });
+    const ids = hits.filter((r) => textForm(r.value.src) === '').map((r) => textForm(r.value.id));
+    return [...new Set(ids)];
+  }
+
   async updateSrc(videoId: string, path: string): Promise<void> {
     await (await this.database()).store<VideoRecord>(VIDEOS).update({ src: path }, byId(videoId));
   }
