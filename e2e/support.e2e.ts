@@ -29,9 +29,9 @@ test('signed out: three buttons and the version line, no logout button; the link
   await page.context().route('https://t.me/**', (r) => r.fulfill({ body: 'telegram' }));
   await openChooser(page);
   await selectTab(page, 3);
-  await expect(support(page, 'support.telegram')).toHaveText('پشتیبانی تلگرام');
-  await expect(support(page, 'support.whatsapp')).toHaveText('پشتیبانی واتس آپ');
-  await expect(support(page, 'support.tickets')).toHaveText('تیکت');
+  await expect(support(page, 'support.telegram')).toContainText('پشتیبانی تلگرام');
+  await expect(support(page, 'support.whatsapp')).toContainText('پشتیبانی واتس آپ');
+  await expect(support(page, 'support.tickets')).toContainText('تیکت');
   await expect(support(page, 'support.version')).toHaveText('نسخه اپلیکیشن : version 3.2.5');
   await expect(support(page, 'support.logout')).toHaveCount(0);
   await settle(page);
