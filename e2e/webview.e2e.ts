@@ -107,6 +107,19 @@ test('the payment link opens outside the app and the frame keeps its page', asyn
   expect(outside.url()).toBe(`${origin()}/zarinpal/StartPay/english-basics`);
   await page.waitForTimeout(1000);
   expect(frame.url()).toBe(course);
+
+  // A page script that sets the location to the gateway: the frame steps back from it.
+  const scripted = page.context().waitForEvent('page');
+  await frame.evaluate((to) => {
+    window.location.href = to;
+  }, `${origin()}/zarinpal/StartPay/english-basics`);
+  expect((await scripted).url()).toBe(`${origin()}/zarinpal/StartPay/english-basics`);
+  await expect.poll(() => frame.url()).toBe(course);
+
+  // The title bar's back button steps back through the slot's own pages.
+  await page.getByTestId('home.back').click();
+  await expect.poll(() => frame.url()).toBe(`${origin()}/panel/my-course`);
+  await expect(siteFrame(page, 1).getByRole('heading', { name: 'دوره های من' })).toBeVisible();
 });
 
 test('a session the site revoked ends on "login-reg": logged out, no site cookie, the login chooser', async ({
