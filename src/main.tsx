@@ -10,6 +10,13 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AiConversations } from './app_plus/app_plus_quiz/ai_conversations/AiConversations';
+import {
+  AiDialogBottomSheet,
+  showAiDialogBottomSheet,
+} from './app_plus/app_plus_quiz/ai_conversations/AiDialogBottomSheet';
+import { RecordVoicePage } from './app_plus/app_plus_quiz/ai_conversations/RecordVoicePage';
+import { SelectAiType } from './app_plus/app_plus_quiz/ai_conversations/SelectAiType';
 import { ForceUpdatePage } from './auth/ForceUpdatePage';
 import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
 import { VerificationPage } from './auth/VerificationPage';
@@ -24,6 +31,10 @@ import { openPlayListsPicker } from './play_lists/PlayListsPicker';
 import { VideosInPlayList } from './play_lists/VideosInPlayList';
 import { QuizPage } from './quiz/QuizPage';
 import { SplashPage } from './auth/SplashPage';
+import {
+  VoiceLabPage,
+  voiceLabHooks,
+} from './app_plus/app_plus_quiz/ai_conversations/voice_recorder/VoiceLabPage';
 import { screenContext } from './navigation';
 import { NavigationService } from './NavigationService';
 import { device } from './platform/device';
@@ -37,6 +48,8 @@ import { trace } from './trace';
 export { NavigationService } from './NavigationService';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const testHooks = process.env.EXPO_PUBLIC_TEST_HOOKS === '1';
 
 /** The root stack's handle, created once for the whole process. */
 const rootNavigation = NavigationService.navigatorKey;
@@ -86,6 +99,15 @@ export function MyApp() {
             <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
             <Stack.Screen name="QuizPage" component={QuizPage} />
             <Stack.Screen name="VideosInPlayList" component={VideosInPlayList} />
+            <Stack.Screen
+              name="AiDialogBottomSheet"
+              component={AiDialogBottomSheet}
+              options={{ presentation: 'transparentModal', animation: 'fade' }}
+            />
+            <Stack.Screen name="SelectAiType" component={SelectAiType} />
+            <Stack.Screen name="AiConversations" component={AiConversations} />
+            <Stack.Screen name="RecordVoicePage" component={RecordVoicePage} />
+            {testHooks ? <Stack.Screen name="VoiceLabPage" component={VoiceLabPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>
         <SheetHost />
@@ -135,6 +157,9 @@ function installTestHooks(): void {
           onClosed: resolve,
         }),
       ),
+    aiSheet: (prompt: Record<string, unknown>) =>
+      showAiDialogBottomSheet(screenContext('test'), prompt),
+    ...voiceLabHooks(),
   };
 }
 

@@ -1,5 +1,7 @@
 /** The screens of the root stack and their parameters (serialisable values only). */
 import type { JsonObject } from './databeses/DocumentDatabase';
+import type { PromptRecord } from './models/PromptRecord';
+import type { TeacherRecord } from './models/TeacherRecord';
 import type { VideoRecord } from './models/VideoRecord';
 
 export type ApplicationInfo = Record<string, unknown>;
@@ -45,4 +47,14 @@ export type RootStackParamList = {
   VideosInPlayList: { applicationInfo: ApplicationInfo; name: string; id: string };
   /** A lesson's quiz page: the `get_questions` reply's body and the lesson's video. */
   QuizPage: { applicationInfo: ApplicationInfo; questionList: JsonObject[]; item: VideoRecord };
+  /** The continue-or-new sheet of an AI topic (a transparent screen over the one beneath). */
+  AiDialogBottomSheet: { prompt: PromptRecord };
+  /** The choice of reply mode for a new AI conversation. */
+  SelectAiType: { prompt: PromptRecord };
+  /** The teacher carousel of the text-and-voice mode. */
+  AiConversations: { prompt: PromptRecord };
+  /** An AI conversation: no teacher is the text mode; `aiChatId` "" starts a new one. */
+  RecordVoicePage: { teacher: TeacherRecord | null; aiChatId: string; prompt: PromptRecord };
+  /** The voice pieces' bench; registered only in stand-in builds with test hooks. */
+  VoiceLabPage: undefined;
 };

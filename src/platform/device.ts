@@ -35,6 +35,9 @@ export const device: PlatformDevice = {
   async setScreenCaptureBlocked(blocked) {
     deviceLog.push(blocked ? 'blockCapture' : 'allowCapture');
   },
+  haptic(kind) {
+    deviceLog.push('haptic ' + kind);
+  },
 };
 
 function isSocketError(e: unknown): boolean {
