@@ -181,9 +181,10 @@ export class BackgroundDownloader {
     if (BackgroundDownloader.sharedInstance === null) {
       // Loaded here, not at the top: the library pulls in the app's database and screens, which
       // a downloader made on its own (tools, benchmarks) does without.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      /* eslint-disable @typescript-eslint/no-require-imports */
       const { libraryTargetNamer, registerCompleted } =
         require('./library') as typeof import('./library');
+      /* eslint-enable @typescript-eslint/no-require-imports */
       BackgroundDownloader.sharedInstance = new BackgroundDownloader({
         nameTargets: libraryTargetNamer(),
         onCompleted: registerCompleted(),
