@@ -252,3 +252,22 @@ test('a downloaded lesson offers offline play, downloading again and the AI teac
   await expect(picker).toHaveCount(0);
   expect((await storedVideos(page)).filter((v) => v.mediaId === '1001')).toHaveLength(1);
 });
+
+test('a title with quotes, a backslash and a new line is stored without the quotes only', async ({
+  page,
+}) => {
+  await signedInOnCourses(page);
+  const frame = await frameOf(page, 1);
+  await frame.goto(lessonUrl('english-basics', '1004'));
+  const capture = inSlot(page, 1, 'site.capture');
+  await expect(capture).toBeVisible();
+  await capture.click();
+  const picker = page.getByTestId('playlists-picker');
+  await picker.getByTestId('sortable.row').first().click();
+  await picker.getByTestId('picker.confirm').click();
+  await expect
+    .poll(async () => (await storedVideos(page)).find((v) => v.mediaId === '1004')?.name)
+    .toBe('Lesson 4: Please, Thank you \\ polite words\nand phrases');
+  const record = (await storedVideos(page)).find((v) => v.mediaId === '1004');
+  expect(record?.url).toBe(`${origin()}/media/lessons/1002.mp4`);
+});
