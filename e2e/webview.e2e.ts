@@ -76,8 +76,8 @@ test('pages without a lesson video show no capture button; a lesson with a topic
 
   for (const address of [
     `${origin()}/course/english-basics/meeting/1901`,
-    lessonUrl('english-basics', '1007'),
-    lessonUrl('english-basics', '1005'),
+    lessonUrl('english-basics', '1104'),
+    lessonUrl('english-basics', '1102'),
     `${origin()}/course/english-basics`,
   ]) {
     await frame.goto(address);
@@ -88,7 +88,7 @@ test('pages without a lesson video show no capture button; a lesson with a topic
   }
 
   // A key that the page inserts late still leads to the button.
-  await frame.goto(lessonUrl('english-basics', '1006'));
+  await frame.goto(lessonUrl('english-basics', '1103'));
   await expect(capture).toBeVisible({ timeout: 6000 });
 });
 
@@ -200,7 +200,7 @@ test('a captured lesson is stored, downloaded by the shell and then offered for 
 test('a lesson in the library already is not captured again', async ({ page }) => {
   await signedInOnCourses(page);
   const frame = await frameOf(page, 1);
-  const late = lessonUrl('english-basics', '1006');
+  const late = lessonUrl('english-basics', '1103');
   const course = `${origin()}/course/english-basics`;
   const capture = inSlot(page, 1, 'site.capture');
   await frame.goto(late);
@@ -221,7 +221,7 @@ test('a lesson in the library already is not captured again', async ({ page }) =
   await expect(bar(page, ' در پلی لیست قبلا اضافه شده !')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(picker).toHaveCount(0);
-  expect((await storedVideos(page)).filter((v) => v.mediaId === '1006')).toHaveLength(1);
+  expect((await storedVideos(page)).filter((v) => v.mediaId === '1103')).toHaveLength(1);
 });
 
 test('a downloaded lesson offers offline play, downloading again and the AI teacher', async ({
@@ -258,7 +258,7 @@ test('a title with quotes, a backslash and a new line is stored without the quot
 }) => {
   await signedInOnCourses(page);
   const frame = await frameOf(page, 1);
-  await frame.goto(lessonUrl('english-basics', '1004'));
+  await frame.goto(lessonUrl('english-basics', '1101'));
   const capture = inSlot(page, 1, 'site.capture');
   await expect(capture).toBeVisible();
   await capture.click();
@@ -266,8 +266,8 @@ test('a title with quotes, a backslash and a new line is stored without the quot
   await picker.getByTestId('sortable.row').first().click();
   await picker.getByTestId('picker.confirm').click();
   await expect
-    .poll(async () => (await storedVideos(page)).find((v) => v.mediaId === '1004')?.name)
-    .toBe('Lesson 4: Please, Thank you \\ polite words\nand phrases');
-  const record = (await storedVideos(page)).find((v) => v.mediaId === '1004');
+    .poll(async () => (await storedVideos(page)).find((v) => v.mediaId === '1101')?.name)
+    .toBe('Lesson A: Please, Thank you \\ polite words\nand phrases');
+  const record = (await storedVideos(page)).find((v) => v.mediaId === '1101');
   expect(record?.url).toBe(`${origin()}/media/lessons/1002.mp4`);
 });

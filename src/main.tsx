@@ -30,6 +30,10 @@ import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
 import { openPlayListsPicker } from './play_lists/PlayListsPicker';
 import { VideosInPlayList } from './play_lists/VideosInPlayList';
 import { QuizPage } from './quiz/QuizPage';
+import { QuizScreen } from './quiz/views/QuizScreen';
+import { ResultsScreen } from './quiz/views/ResultsScreen';
+import { NewCard } from './quiz/views/NewCard';
+import { quizTestHooks } from './quiz/quizTestHooks';
 import { SplashPage } from './auth/SplashPage';
 import {
   VoiceLabPage,
@@ -100,6 +104,13 @@ export function MyApp() {
             <Stack.Screen name="QuizPage" component={QuizPage} />
             <Stack.Screen name="VideosInPlayList" component={VideosInPlayList} />
             <Stack.Screen
+              name="QuizScreen"
+              component={QuizScreen}
+              options={{ gestureEnabled: false }}
+            />
+            <Stack.Screen name="ResultsScreen" component={ResultsScreen} />
+            <Stack.Screen name="NewCard" component={NewCard} />
+            <Stack.Screen
               name="AiDialogBottomSheet"
               component={AiDialogBottomSheet}
               options={{ presentation: 'transparentModal', animation: 'fade' }}
@@ -157,9 +168,12 @@ function installTestHooks(): void {
           onClosed: resolve,
         }),
       ),
+    ...quizTestHooks,
     aiSheet: (prompt: Record<string, unknown>) =>
       showAiDialogBottomSheet(screenContext('test'), prompt),
     ...voiceLabHooks(),
+    // Screens whose way in belongs to another screen still being built (the offline player).
+    navigation: rootNavigation,
   };
 }
 

@@ -137,6 +137,13 @@ describe('quizzes', () => {
     expect((await call('get_questions', [['mediaId', '9999']])).json).toEqual([]);
   });
 
+  it('has a lesson without a quiz and one whose true_answer is malformed', async () => {
+    const { call } = await signedIn();
+    expect((await call('get_questions', [['mediaId', '1004']])).json).toEqual([]);
+    const odd = (await call('get_questions', [['mediaId', '2004']])).json;
+    expect(odd.map((q: { true_answer: string }) => q.true_answer)).toEqual(['1', 'B', '3']);
+  });
+
   it('records results, which checkQuizIfComplete then lists', async () => {
     const { call } = await signedIn();
     expect((await call('checkQuizIfComplete', [['id_jalase', '1001']])).json).toEqual({
@@ -305,7 +312,7 @@ describe('AI topics, teachers and conversations', () => {
     const { call } = await signedIn();
     expect((await call('get_ai_prompts')).json).toHaveLength(3);
     const lessons = (await call('get_cafe_lessions')).json;
-    expect(lessons).toHaveLength(6);
+    expect(lessons).toHaveLength(8);
     expect(lessons[0].link).toBe(settings.siteUrl + 'course/english-basics/lesson/1001');
   });
 });

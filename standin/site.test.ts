@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { JSDOM } from 'jsdom';
 
+import { loadCatalog } from './catalog';
 import { decryptVideoLink } from './linkCipher';
+import { SITE_PAGES } from './site';
 import { type Harness, settings, startStandin } from './testkit';
 
 let h: Harness;
@@ -229,21 +231,21 @@ describe('lesson pages of the site alone', () => {
 
   it('keeps a title with quotes, a backslash and a new line as it is', async () => {
     const cookie = await signedInCookie();
-    const d = dom((await get(page('1004'), cookie)).body);
-    expect(d.title).toBe('Lesson 4: "Please", "Thank you" \\ polite words\nand phrases');
+    const d = dom((await get(page('1101'), cookie)).body);
+    expect(d.title).toBe('Lesson A: "Please", "Thank you" \\ polite words\nand phrases');
     expect(decryptVideoLink(settings, d.analyticKey as string)).toBe(
       new URL('/media/lessons/1002.mp4', settings.siteUrl).href,
     );
   });
 
   it('carries a key that is valid Base64 but no address', async () => {
-    const d = dom((await get(page('1005'), await signedInCookie())).body);
+    const d = dom((await get(page('1102'), await signedInCookie())).body);
     expect(d.analyticKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(decryptVideoLink(settings, d.analyticKey as string)).toBe('lesson notes: see page 12');
   });
 
   it('inserts its key by script about 1.5 s after loading', async () => {
-    const body = (await get(page('1006'), await signedInCookie())).body;
+    const body = (await get(page('1103'), await signedInCookie())).body;
     expect(dom(body).analyticKey).toBeUndefined();
     const { window } = new JSDOM(body, { runScripts: 'dangerously' });
     await new Promise((r) => setTimeout(r, 1700));
@@ -254,12 +256,19 @@ describe('lesson pages of the site alone', () => {
     window.close();
   });
 
+  it('use ids of their own, apart from the catalogue', () => {
+    const catalog = loadCatalog();
+    expect(
+      SITE_PAGES.filter((p) => catalog.lesson(p.mediaId) || catalog.meeting(p.mediaId)),
+    ).toEqual([]);
+  });
+
   it('lists them with the course and refuses them without a session', async () => {
     const cookie = await signedInCookie();
     const links = dom((await get('/course/english-basics', cookie)).body).links;
-    for (const id of ['1004', '1005', '1006'])
+    for (const id of ['1101', '1102', '1103'])
       expect(links).toContain(settings.siteUrl + page(id).slice(1));
-    expect((await get(page('1004'))).headers.location).toBe('/login-reg');
+    expect((await get(page('1101'))).headers.location).toBe('/login-reg');
   });
 });
 

@@ -27,25 +27,31 @@ export function CachedImage({ uri, style, testID }: CachedImageProps) {
 }
 
 export interface AssetImageProps {
-  /** The asset, as `require('…/x.gif')` gives it. */
+  /** A bundled picture (`require('…/x.gif')`); animated GIFs play on every target. */
   source: number;
   style?: StyleProp<ImageStyle>;
+  contentFit?: 'cover' | 'contain' | 'fill';
   testID?: string;
+  accessibilityLabel?: string;
 }
 
-/**
- * A bundled picture, animated when it is an animated GIF (React Native's own `Image` does not
- * animate GIFs on Android; expo-image does on every target).
- */
-export function AssetImage({ source, style, testID }: AssetImageProps) {
+/** A picture shipped with the app. RN's own Image does not animate GIFs on Android; this does. */
+export function AssetImage({
+  source,
+  style,
+  contentFit,
+  testID,
+  accessibilityLabel,
+}: AssetImageProps) {
   return (
     <Image
       source={source}
       style={style}
-      contentFit="contain"
-      autoplay
+      contentFit={contentFit ?? 'contain'}
       transition={0}
+      autoplay
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
     />
   );
 }
