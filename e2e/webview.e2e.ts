@@ -158,7 +158,7 @@ test('a captured lesson is stored, downloaded by the shell and then offered for 
   const frame = await frameOf(page, 1);
   const lesson = lessonUrl('everyday-conversation', '2003');
   // Slow lesson media, so that the state between capture and download can be seen.
-  await standin.faults(request, { media: { bytesPerSecond: 60_000 } });
+  await standin.faults(request, { media: { bytesPerSecond: 10_000 } });
   await frame.goto(lesson);
   const capture = inSlot(page, 1, 'site.capture');
   await expect(capture).toBeVisible();
