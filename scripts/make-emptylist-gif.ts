@@ -1,12 +1,15 @@
 /**
  * Draws the playlists' empty-state animation, `assets/images/emptylist.gif`: an empty list card
  * whose placeholder lines light up one after the other, with a small magnifier swinging beside it.
- * Our own artwork, written by a small GIF89a encoder (indexed colours, LZW), so it needs no tools.
+ * Our own artwork, drawn as palette indices and written by the scripts' GIF writer, so it needs
+ * no tools.
  *
  *   npx tsx scripts/make-emptylist-gif.ts
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { encodeGif, Dispose, type Rgb } from './gifWriter';
 
 const W = 200;
 const H = 200;
@@ -15,7 +18,7 @@ const DELAY_CS = 12;
 
 // Palette (8 entries): 0 transparent white, 1 card border, 2 placeholder line, 3 lit line (red
 // accent), 4 card fill, 5 magnifier, 6 shadow, 7 unused.
-const PALETTE: [number, number, number][] = [
+const PALETTE: Rgb[] = [
   [255, 255, 255],
   [189, 189, 189],
   [224, 224, 224],
@@ -79,84 +82,18 @@ function drawFrame(i: number): Frame {
   return f;
 }
 
-/** GIF LZW of one frame's indices. */
-function lzw(indices: Uint8Array, minCodeSize: number): Uint8Array {
-  const clear = 1 << minCodeSize;
-  const end = clear + 1;
-  const out: number[] = [];
-  let bitBuf = 0;
-  let bitLen = 0;
-  let codeSize = minCodeSize + 1;
-  const emit = (code: number) => {
-    bitBuf |= code << bitLen;
-    bitLen += codeSize;
-    while (bitLen >= 8) {
-      out.push(bitBuf & 0xff);
-      bitBuf >>>= 8;
-      bitLen -= 8;
-    }
-  };
-  let dict = new Map<string, number>();
-  let next = end + 1;
-  emit(clear);
-  let prefix = String(indices[0]);
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
-    const joined = prefix + ',' + k;
-    if (dict.has(joined)) {
-      prefix = joined;
-      continue;
-    }
-    emit(prefix.includes(',') ? dict.get(prefix)! : Number(prefix));
-    if (next < 4096) {
-      dict.set(joined, next++);
-      if (next > 1 << codeSize && codeSize < 12) codeSize++;
-    } else {
-      emit(clear);
-      dict = new Map();
-      next = end + 1;
-      codeSize = minCodeSize + 1;
-    }
-    prefix = String(k);
-  }
-  emit(prefix.includes(',') ? dict.get(prefix)! : Number(prefix));
-  emit(end);
-  if (bitLen > 0) out.push(bitBuf & 0xff);
-  return Uint8Array.from(out);
-}
-
-function gif(frames: Frame[]): Buffer {
-  const parts: number[] = [];
-  const u16 = (n: number) => parts.push(n & 0xff, (n >> 8) & 0xff);
-  parts.push(...Buffer.from('GIF89a', 'latin1'));
-  u16(W);
-  u16(H);
-  parts.push(0xf2, 0, 0); // global table of 8 colours
-  for (const [r, g, b] of PALETTE) parts.push(r, g, b);
-  // Loop for ever.
-  parts.push(0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'latin1'), 3, 1, 0, 0, 0);
-  for (const f of frames) {
-    parts.push(0x21, 0xf9, 4, 0x09, DELAY_CS & 0xff, DELAY_CS >> 8, 0, 0); // transparent 0
-    parts.push(0x2c);
-    u16(0);
-    u16(0);
-    u16(W);
-    u16(H);
-    parts.push(0);
-    const minCodeSize = 3;
-    parts.push(minCodeSize);
-    const data = lzw(f, minCodeSize);
-    for (let i = 0; i < data.length; i += 255) {
-      const block = data.subarray(i, i + 255);
-      parts.push(block.length, ...block);
-    }
-    parts.push(0);
-  }
-  parts.push(0x3b);
-  return Buffer.from(parts);
-}
-
 const frames = Array.from({ length: FRAMES }, (_, i) => drawFrame(i));
 const target = join(__dirname, '..', 'assets', 'images', 'emptylist.gif');
-writeFileSync(target, gif(frames));
+writeFileSync(
+  target,
+  encodeGif({
+    width: W,
+    height: H,
+    palette: PALETTE,
+    frames,
+    delayCs: DELAY_CS,
+    dispose: Dispose.restoreBackground,
+    transparentIndex: 0,
+  }),
+);
 console.log('wrote ' + target);

@@ -1,6 +1,6 @@
 /**
  * Renders the app's two animated pictures, frame by frame, with the system's Chromium (an SVG per
- * frame drawn on a canvas) and writes them as looping GIFs with the small encoder below:
+ * frame drawn on a canvas) and writes them as looping GIFs with the scripts' GIF writer:
  *
  *   npx tsx scripts/make-gifs.ts
  *
@@ -14,6 +14,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { encodeGif, indexFrames, type Rgb } from './gifWriter';
 
 const OUT = join(__dirname, '..', 'assets', 'images');
 const FRAMES = 24;
@@ -73,13 +75,13 @@ const ANIMATIONS: Animation[] = [
  * The palette: ramps between the conversation screen's grey 100 ground, red accent and the app's
  * blue, which every pixel of these drawings (anti-aliased edges included) lies on or near.
  */
-const INKS: [number, number, number][] = [
+const INKS: Rgb[] = [
   [245, 245, 245],
   [255, 82, 82],
   [33, 70, 99],
 ];
-function palette(): [number, number, number][] {
-  const colours: [number, number, number][] = [];
+function palette(): Rgb[] {
+  const colours: Rgb[] = [];
   const steps = 85;
   for (const [a, b] of [
     [0, 1],
@@ -88,112 +90,11 @@ function palette(): [number, number, number][] {
   ]) {
     for (let i = 0; i < steps; i++) {
       const f = i / (steps - 1);
-      colours.push(
-        INKS[a].map((c, k) => Math.round(c + (INKS[b][k] - c) * f)) as [number, number, number],
-      );
+      colours.push(INKS[a].map((c, k) => Math.round(c + (INKS[b][k] - c) * f)) as Rgb);
     }
   }
   while (colours.length < 256) colours.push([0, 0, 0]);
   return colours.slice(0, 256);
-}
-
-function nearest(pal: [number, number, number][], r: number, g: number, b: number): number {
-  let best = 0;
-  let bestD = Infinity;
-  for (let i = 0; i < pal.length; i++) {
-    const d = (pal[i][0] - r) ** 2 + (pal[i][1] - g) ** 2 + (pal[i][2] - b) ** 2;
-    if (d < bestD) {
-      bestD = d;
-      best = i;
-    }
-  }
-  return best;
-}
-
-/** GIF's variable-width LZW of 8-bit indices, packed into sub-blocks. */
-function lzw(indices: Uint8Array): number[] {
-  const out: number[] = [];
-  let bitBuf = 0;
-  let bitCount = 0;
-  const bytes: number[] = [];
-  const emit = (code: number, size: number) => {
-    bitBuf |= code << bitCount;
-    bitCount += size;
-    while (bitCount >= 8) {
-      bytes.push(bitBuf & 0xff);
-      bitBuf >>>= 8;
-      bitCount -= 8;
-    }
-  };
-  const clear = 256;
-  const end = 257;
-  let dict = new Map<string, number>();
-  let next = 258;
-  let size = 9;
-  emit(clear, size);
-  let prefix = String(indices[0]);
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
-    const key = prefix + ',' + k;
-    if (dict.has(key)) {
-      prefix = key;
-      continue;
-    }
-    emit(prefix.includes(',') ? (dict.get(prefix) as number) : Number(prefix), size);
-    if (next < 4096) {
-      dict.set(key, next++);
-      if (next > 1 << size && size < 12) size++;
-    } else {
-      emit(clear, size);
-      dict = new Map();
-      next = 258;
-      size = 9;
-    }
-    prefix = String(k);
-  }
-  emit(prefix.includes(',') ? (dict.get(prefix) as number) : Number(prefix), size);
-  emit(end, size);
-  if (bitCount > 0) bytes.push(bitBuf & 0xff);
-  for (let i = 0; i < bytes.length; i += 255) {
-    const block = bytes.slice(i, i + 255);
-    out.push(block.length, ...block);
-  }
-  out.push(0);
-  return out;
-}
-
-function encodeGif(width: number, height: number, frames: Uint8ClampedArray[]): Buffer {
-  const pal = palette();
-  const cache = new Map<number, number>();
-  const b: number[] = [...Buffer.from('GIF89a', 'latin1')];
-  const u16 = (n: number) => b.push(n & 0xff, n >> 8);
-  u16(width);
-  u16(height);
-  b.push(0xf7, 0, 0);
-  for (const [r, g, bl] of pal) b.push(r, g, bl);
-  // Loop for ever.
-  b.push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0', 'latin1'), 3, 1, 0, 0, 0);
-  for (const rgba of frames) {
-    const indices = new Uint8Array(width * height);
-    for (let p = 0; p < indices.length; p++) {
-      const key = (rgba[p * 4] << 16) | (rgba[p * 4 + 1] << 8) | rgba[p * 4 + 2];
-      let idx = cache.get(key);
-      if (idx === undefined) {
-        idx = nearest(pal, rgba[p * 4], rgba[p * 4 + 1], rgba[p * 4 + 2]);
-        cache.set(key, idx);
-      }
-      indices[p] = idx;
-    }
-    b.push(0x21, 0xf9, 4, 0, DELAY & 0xff, DELAY >> 8, 0, 0);
-    b.push(0x2c);
-    u16(0);
-    u16(0);
-    u16(width);
-    u16(height);
-    b.push(0, 8, ...lzw(indices));
-  }
-  b.push(0x3b);
-  return Buffer.from(b);
 }
 
 async function main(): Promise<void> {
@@ -221,7 +122,9 @@ async function main(): Promise<void> {
         );
         frames.push(Uint8ClampedArray.from(pixels));
       }
-      writeFileSync(join(OUT, a.output), encodeGif(a.width, a.height, frames));
+      const pal = palette();
+      const image = { width: a.width, height: a.height, palette: pal, delayCs: DELAY };
+      writeFileSync(join(OUT, a.output), encodeGif({ ...image, frames: indexFrames(frames, pal) }));
       console.log(`assets/images/${a.output} (${a.width}x${a.height}, ${FRAMES} frames)`);
     }
   } finally {

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { banner, bouncyCup, sad, startQuiz } from './art';
-import { encodeGif } from './gif';
+import { encodeGif, Dispose, indexFrames, pickPalette, type Rgb } from '../gifWriter';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -63,7 +63,18 @@ async function gif(
 ): Promise<void> {
   const frames: Uint8Array[] = [];
   for (let i = 0; i < count; i++) frames.push(await frame(page, draw(i / count), w, h));
-  writeFileSync(out, encodeGif(frames, w, h, delayMs));
+  const palette = pickPalette(frames);
+  const black: Rgb = [0, 0, 0];
+  const image = {
+    width: w,
+    height: h,
+    // A full 256-colour table, as the pictures were first written.
+    palette: [...palette, ...Array.from({ length: 256 - palette.length }, () => black)],
+    frames: indexFrames(frames, palette),
+    delayCs: Math.round(delayMs / 10),
+    dispose: Dispose.keep,
+  };
+  writeFileSync(out, encodeGif(image));
 }
 
 async function main(): Promise<void> {

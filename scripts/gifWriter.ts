@@ -1,16 +1,33 @@
 /**
- * A small animated GIF (GIF89a) writer for the app's own artwork: opaque frames of one size, one
- * global palette of up to 256 colours picked from the frames, LZW-compressed, looping forever.
+ * The animated GIF (GIF89a) writer of the artwork scripts: frames of one size over one global
+ * palette (up to 256 colours), LZW-compressed, looping forever. Frames are palette indices; RGBA
+ * pictures are mapped onto a palette with `indexFrames`, and `pickPalette` chooses one from them.
  */
 
-/** Frames as RGBA bytes, `width * height * 4` each. */
-export function encodeGif(
-  frames: Uint8Array[],
-  width: number,
-  height: number,
-  delayMs: number,
-): Uint8Array {
-  const palette = pickPalette(frames);
+export type Rgb = [number, number, number];
+
+/** The frame disposal methods of the graphic control block. */
+export const Dispose = { unspecified: 0, keep: 1, restoreBackground: 2 } as const;
+
+export interface GifImage {
+  width: number;
+  height: number;
+  /** At most 256 colours; the table is padded with black to a power of two. */
+  palette: Rgb[];
+  /** Palette indices, `width * height` each. */
+  frames: Uint8Array[];
+  /** Hundredths of a second per frame. */
+  delayCs: number;
+  dispose?: (typeof Dispose)[keyof typeof Dispose];
+  /** The palette index drawn as see-through, if any. */
+  transparentIndex?: number;
+}
+
+export function encodeGif(image: GifImage): Uint8Array {
+  const { width, height, palette, frames, delayCs } = image;
+  if (palette.length > 256) throw new Error('A GIF palette holds at most 256 colours');
+  let bits = 1;
+  while (1 << bits < palette.length) bits++;
   const out: number[] = [];
   const str = (s: string) => [...s].forEach((c) => out.push(c.charCodeAt(0)));
   const u16 = (n: number) => out.push(n & 0xff, (n >> 8) & 0xff);
@@ -18,8 +35,8 @@ export function encodeGif(
   str('GIF89a');
   u16(width);
   u16(height);
-  out.push(0xf7, 0, 0); // global colour table of 256 entries, 8 bits per colour
-  for (let i = 0; i < 256; i++) {
+  out.push(0xf0 | (bits - 1), 0, 0); // global colour table of 2^bits entries, 8 bits per colour
+  for (let i = 0; i < 1 << bits; i++) {
     const c = palette[i] ?? [0, 0, 0];
     out.push(c[0], c[1], c[2]);
   }
@@ -28,32 +45,22 @@ export function encodeGif(
   str('NETSCAPE2.0');
   out.push(0x03, 0x01, 0x00, 0x00, 0x00);
 
-  const cache = new Map<number, number>();
+  const transparent = image.transparentIndex;
+  const packed =
+    ((image.dispose ?? Dispose.unspecified) << 2) | (transparent === undefined ? 0 : 1);
+  const minBits = Math.max(2, bits);
   for (const frame of frames) {
-    out.push(0x21, 0xf9, 0x04, 0x04); // graphic control: dispose "do not dispose"
-    u16(Math.round(delayMs / 10));
-    out.push(0x00, 0x00);
+    out.push(0x21, 0xf9, 0x04, packed);
+    u16(delayCs);
+    out.push(transparent ?? 0, 0x00);
     out.push(0x2c);
     u16(0);
     u16(0);
     u16(width);
     u16(height);
     out.push(0x00);
-    const indices = new Uint8Array(width * height);
-    for (let p = 0; p < indices.length; p++) {
-      const r = frame[p * 4];
-      const g = frame[p * 4 + 1];
-      const b = frame[p * 4 + 2];
-      const key = (r << 16) | (g << 8) | b;
-      let idx = cache.get(key);
-      if (idx === undefined) {
-        idx = nearest(palette, r, g, b);
-        cache.set(key, idx);
-      }
-      indices[p] = idx;
-    }
-    out.push(8);
-    const data = lzw(indices, 8);
+    out.push(minBits);
+    const data = lzw(frame, minBits);
     for (let i = 0; i < data.length; i += 255) {
       const chunk = data.subarray(i, i + 255);
       out.push(chunk.length, ...chunk);
@@ -64,10 +71,29 @@ export function encodeGif(
   return Uint8Array.from(out);
 }
 
-type Rgb = [number, number, number];
+/** Each RGBA frame as indices of its nearest palette colours. */
+export function indexFrames(frames: ArrayLike<number>[], palette: Rgb[]): Uint8Array[] {
+  const cache = new Map<number, number>();
+  return frames.map((rgba) => {
+    const indices = new Uint8Array(rgba.length / 4);
+    for (let p = 0; p < indices.length; p++) {
+      const r = rgba[p * 4];
+      const g = rgba[p * 4 + 1];
+      const b = rgba[p * 4 + 2];
+      const key = (r << 16) | (g << 8) | b;
+      let idx = cache.get(key);
+      if (idx === undefined) {
+        idx = nearest(palette, r, g, b);
+        cache.set(key, idx);
+      }
+      indices[p] = idx;
+    }
+    return indices;
+  });
+}
 
-/** The most used colours, counted in buckets of 4 bits per channel and averaged per bucket. */
-function pickPalette(frames: Uint8Array[]): Rgb[] {
+/** The most used colours, counted in buckets of 5 bits per channel and averaged per bucket. */
+export function pickPalette(frames: ArrayLike<number>[]): Rgb[] {
   const buckets = new Map<number, { n: number; r: number; g: number; b: number }>();
   for (const f of frames) {
     for (let p = 0; p < f.length; p += 4) {
