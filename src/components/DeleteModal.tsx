@@ -5,12 +5,12 @@
  * `onConfirm` returns is pending, further taps of "بله" do nothing. The close control and "خیر"
  * close the sheet without running `onConfirm`.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation';
 import { colors, font } from '../theme';
 import { ButtonWidget } from './ButtonWidget';
+import { SheetHeader } from './SheetHeader';
 import { openSheet, type SheetHandle } from './SheetHost';
 
 export const DEFAULT_DELETE_HEADER = 'آیا به حذف اطمینان دارید ؟';
@@ -53,23 +53,11 @@ function ConfirmationSheet({ header, onYes, onClose }: SheetProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.content} testID="delete-modal">
-      <View style={styles.topRow}>
-        <View style={{ width: width * 0.4 }} />
-        <Image
-          source={require('../../assets/images/icon.png')}
-          style={styles.icon}
-          resizeMode="contain"
-        />
-        <View style={styles.fill} />
-        <Pressable
-          onPress={onClose}
-          style={styles.close}
-          accessibilityRole="button"
-          testID="delete-modal.close"
-        >
-          <MaterialIcons name="close" size={24} color={colors.nearBlack} />
-        </Pressable>
-      </View>
+      <SheetHeader
+        onClose={onClose}
+        closeTestID="delete-modal.close"
+        leading={<View style={{ width: width * 0.4 }} />}
+      />
       <Text style={styles.header}>{header}</Text>
       <View style={styles.buttons}>
         <View style={styles.share}>
@@ -85,10 +73,6 @@ function ConfirmationSheet({ header, onYes, onClose }: SheetProps) {
 
 const styles = StyleSheet.create({
   content: { direction: 'rtl' },
-  topRow: { flexDirection: 'row', alignItems: 'center' },
-  icon: { height: 20, width: 20 },
-  fill: { flex: 1 },
-  close: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   header: { ...font('regular'), fontSize: 14, color: colors.black, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
   share: { flex: 1, alignItems: 'center' },

@@ -5,8 +5,9 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SheetHeader } from '../components/SheetHeader';
 import { openSheet, type SheetHandle } from '../components/SheetHost';
 import type { ScreenContext } from '../navigation';
 import { colors, font, spacing } from '../theme';
@@ -44,23 +45,12 @@ function ActionSheet({
 }) {
   return (
     <View style={styles.content} testID={testID}>
-      <View style={styles.header}>
-        <Image
-          source={require('../../assets/images/icon.png')}
-          style={styles.icon}
-          resizeMode="contain"
-        />
-        <View style={styles.fill} />
-        <Pressable
-          onPress={close}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel="بستن"
-          testID={testID + '.close'}
-        >
-          <MaterialIcons name="close" size={24} color={colors.nearBlack} />
-        </Pressable>
-      </View>
+      <SheetHeader
+        onClose={close}
+        closeTestID={testID + '.close'}
+        closeLabel="بستن"
+        style={styles.header}
+      />
       {entries.map((e) => (
         <Pressable
           key={e.testID}
@@ -85,10 +75,7 @@ function ActionSheet({
 
 const styles = StyleSheet.create({
   content: { direction: 'rtl', paddingHorizontal: spacing.sm, paddingTop: spacing.xs },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
-  icon: { height: 20, width: 20 },
-  fill: { flex: 1 },
-  close: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  header: { paddingHorizontal: spacing.sm },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

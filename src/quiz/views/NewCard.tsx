@@ -3,7 +3,6 @@
  * 45-second bar, "Reorder Cards" and "Start Quiz". The quiz run takes this screen's place, once,
  * and only while this screen is the one shown.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -13,6 +12,7 @@ import type { RootStackParamList } from '../../routes';
 import { colors, font, quizColors } from '../../theme';
 import { FlipCardsWidget } from '../widgets/FlipCardsWidget';
 import { MyProgressIndicator } from '../widgets/MyProgressIndicator';
+import { quizButton, QuizTopBar } from '../widgets/QuizChrome';
 import { SwipeDeck, type SwipeDeckHandle } from '../widgets/SwipeDeck';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NewCard'>;
@@ -40,20 +40,13 @@ export function NewCard({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.page} testID="NewCard">
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.barRow}>
-          <Pressable
-            onPress={() => navigation.goBack()}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="close"
-            testID="flashcards.close"
-          >
-            <MaterialIcons name="close" size={28} color={colors.white} />
-          </Pressable>
-          <View style={styles.barSlot}>
-            <MyProgressIndicator questions={questions} title={title} onTimeout={startQuiz} />
-          </View>
-        </View>
+        <QuizTopBar
+          onClose={() => navigation.goBack()}
+          closeTestID="flashcards.close"
+          style={styles.barRow}
+        >
+          <MyProgressIndicator questions={questions} title={title} onTimeout={startQuiz} />
+        </QuizTopBar>
         <View style={[styles.deckArea, { width: deckWidth, height: deckHeight }]}>
           <SwipeDeck
             ref={deck}
@@ -97,7 +90,12 @@ function Button(props: { text: string; width: number; onPress: () => void; testI
       onPress={props.onPress}
       accessibilityRole="button"
       testID={props.testID}
-      style={({ pressed }) => [styles.button, { width: props.width }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        quizButton.raised,
+        styles.button,
+        { width: props.width },
+        pressed && quizButton.pressed,
+      ]}
     >
       <Text style={styles.buttonText}>{props.text}</Text>
     </Pressable>
@@ -107,29 +105,9 @@ function Button(props: { text: string; width: number; onPress: () => void; testI
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: quizColors.page },
   content: { padding: 16, alignItems: 'center' },
-  barRow: {
-    alignSelf: 'stretch',
-    marginTop: 10,
-    marginRight: 18,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  barSlot: { flex: 1, marginLeft: 12 },
+  barRow: { marginRight: 18 },
   gap: { height: 38 },
   deckArea: { marginTop: 16, padding: DECK_PADDING },
-  button: {
-    height: 30,
-    marginTop: 12,
-    borderRadius: 6,
-    backgroundColor: quizColors.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  pressed: { opacity: 0.85 },
+  button: { height: 30, marginTop: 12, borderRadius: 6 },
   buttonText: { ...font('bold'), color: colors.white, fontSize: 15 },
 });

@@ -4,7 +4,6 @@
  * the results screen in this one's place. The close icon goes back one screen; the system back
  * action goes back to the bottom screen. Either way nothing is sent and the countdown stops.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
@@ -15,6 +14,7 @@ import type { RootStackParamList } from '../../routes';
 import { colors, font, quizColors } from '../../theme';
 import { QUESTION_SECONDS, QuizRun } from '../models/quizRun';
 import { ProgressBar } from '../widgets/ProgressBar';
+import { quizButton, QuizTopBar } from '../widgets/QuizChrome';
 import { useScreenShown } from '../widgets/useScreenShown';
 import { QuestionPages } from '../widgets/QuestionPages';
 
@@ -71,24 +71,17 @@ export function QuizScreen({ navigation, route }: Props) {
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>
-      <View style={styles.barRow}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="close"
-          testID="quiz.close"
-        >
-          <MaterialIcons name="close" size={28} color={colors.white} />
-        </Pressable>
-        <View style={styles.barSlot}>
-          <ProgressBar
-            value={1 - secondsLeft / QUESTION_SECONDS}
-            trackColor={colors.blue100}
-            testID="quiz.timeBar"
-          />
-        </View>
-      </View>
+      <QuizTopBar
+        onClose={() => navigation.goBack()}
+        closeTestID="quiz.close"
+        style={styles.barRow}
+      >
+        <ProgressBar
+          value={1 - secondsLeft / QUESTION_SECONDS}
+          trackColor={colors.blue100}
+          testID="quiz.timeBar"
+        />
+      </QuizTopBar>
       <View style={[styles.card, { width: cardWidth, height: screen.height * CARD_HEIGHT_SHARE }]}>
         <Text style={styles.counter} testID="quiz.counter">
           {`Question ${shownPage + 1}/${total}`}
@@ -107,9 +100,10 @@ export function QuizScreen({ navigation, route }: Props) {
             accessibilityRole="button"
             testID="quiz.next"
             style={({ pressed }) => [
+              quizButton.raised,
               styles.next,
               { width: screen.width * BUTTON_WIDTH_SHARE },
-              pressed && styles.pressed,
+              pressed && quizButton.pressed,
             ]}
           >
             <Text style={styles.nextText}>{last ? 'Result' : 'Next Question'}</Text>
@@ -132,15 +126,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     writingDirection: 'rtl',
   },
-  barRow: {
-    alignSelf: 'stretch',
-    marginTop: 10,
-    marginBottom: 16,
-    paddingHorizontal: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  barSlot: { flex: 1, marginLeft: 12 },
+  barRow: { marginBottom: 16, paddingHorizontal: 16 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 20,
@@ -161,19 +147,6 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     paddingHorizontal: 16,
   },
-  next: {
-    height: 40,
-    marginTop: 8,
-    borderRadius: 8,
-    backgroundColor: quizColors.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  pressed: { opacity: 0.85 },
+  next: { height: 40, marginTop: 8, borderRadius: 8 },
   nextText: { ...font(), color: colors.white, fontSize: 16, fontWeight: '500' },
 });

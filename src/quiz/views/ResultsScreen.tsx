@@ -3,7 +3,6 @@
  * video record) and shows it on the result card. "بازگشت" goes back one screen; the close icon
  * back to the bottom screen.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -15,6 +14,7 @@ import type { RootStackParamList } from '../../routes';
 import { colors, font, quizColors } from '../../theme';
 import { reportResultOnce } from '../models/resultReport';
 import { percentageOf } from '../models/score';
+import { quizButton, QuizCloseButton } from '../widgets/QuizChrome';
 import { ResultsCard } from '../widgets/ResultsCard';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ResultsScreen'>;
@@ -45,15 +45,7 @@ export function ResultsScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.page} testID="ResultsScreen">
       <View style={styles.topBar}>
-        <Pressable
-          onPress={() => navigation.popToTop()}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="close"
-          testID="results.close"
-        >
-          <MaterialIcons name="close" size={28} color={colors.white} />
-        </Pressable>
+        <QuizCloseButton onPress={() => navigation.popToTop()} testID="results.close" />
       </View>
       {loading ? (
         <View style={styles.centred}>
@@ -78,9 +70,10 @@ export function ResultsScreen({ navigation, route }: Props) {
             accessibilityRole="button"
             testID="results.back"
             style={({ pressed }) => [
+              quizButton.raised,
               styles.back,
               { width: screen.width * 0.8 },
-              pressed && styles.pressed,
+              pressed && quizButton.pressed,
             ]}
           >
             <Text style={styles.backText}>{BACK_TEXT}</Text>
@@ -104,19 +97,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   heading: { color: colors.white, textAlign: 'center', fontWeight: '600' },
   name: { ...font(), margin: 8, color: colors.white, fontSize: 15, writingDirection: 'rtl' },
-  back: {
-    marginTop: 25,
-    height: 40,
-    borderRadius: 8,
-    backgroundColor: quizColors.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  pressed: { opacity: 0.85 },
+  back: { marginTop: 25, height: 40, borderRadius: 8 },
   backText: { ...font('bold'), color: colors.white, fontSize: 15 },
 });

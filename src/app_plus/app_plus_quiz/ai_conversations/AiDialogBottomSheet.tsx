@@ -10,7 +10,6 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
-  Image,
   Platform,
   Pressable,
   StyleSheet,
@@ -22,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeRequests } from '../../../all_requests/HomeRequests';
 import { LoadingWidget } from '../../../components/LoadingWidget';
+import { SheetHeader } from '../../../components/SheetHeader';
 import { AppConfig } from '../../../defines';
 import type { ChatRecord } from '../../../models/ChatRecord';
 import type { PromptRecord } from '../../../models/PromptRecord';
@@ -114,23 +114,12 @@ export function AiDialogBottomSheet({ navigation, route }: Props) {
           { paddingBottom: insets.bottom + spacing.lg, transform: [{ translateY }] },
         ]}
       >
-        <View style={styles.header}>
-          <Image
-            source={require('../../../../assets/images/icon.png')}
-            style={styles.logo}
-            resizeMode="contain"
-          />
-          <View style={styles.fill} />
-          <Pressable
-            onPress={close}
-            style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel="بستن"
-            testID="aiSheet.close"
-          >
-            <MaterialIcons name="close" size={24} color={colors.nearBlack} />
-          </Pressable>
-        </View>
+        <SheetHeader
+          onClose={close}
+          closeTestID="aiSheet.close"
+          closeLabel="بستن"
+          style={styles.header}
+        />
         {busy ? (
           <View style={styles.busy}>
             <LoadingWidget isGreen={false} size={30} />
@@ -183,10 +172,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
     direction: 'rtl',
   },
-  header: { flexDirection: 'row', alignItems: 'center', height: 50 },
-  logo: { height: 20, width: 20 },
-  fill: { flex: 1 },
-  close: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  header: { height: 50 },
   busy: { height: BUSY_HEIGHT, justifyContent: 'center' },
   option: {
     flexDirection: 'row',
