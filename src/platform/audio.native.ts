@@ -21,6 +21,7 @@ import {
 import { Platform } from 'react-native';
 
 import { files, uriToPath } from './files.native';
+import { AmplitudeMeters, PlayerEvents } from './audioShared';
 import { Listeners } from './listeners';
 import type {
   Amplitude,
@@ -85,9 +86,7 @@ class NativeRecorder implements PlatformRecorder {
   private recorder: AudioRecorder | null = null;
   private path: string | null = null;
   private readonly states = new Listeners<RecordState>();
-  private readonly amplitudeListeners: { intervalMs: number; listener: (a: Amplitude) => void }[] =
-    [];
-  private meters: ReturnType<typeof setInterval>[] = [];
+  private readonly meters = new AmplitudeMeters();
   private maxLevel = -160;
   private disposed = false;
 
@@ -151,20 +150,16 @@ class NativeRecorder implements PlatformRecorder {
   }
 
   onAmplitudeChanged(intervalMs: number, listener: (a: Amplitude) => void) {
-    const entry = { intervalMs, listener };
-    this.amplitudeListeners.push(entry);
+    const remove = this.meters.add(intervalMs, listener);
     if (this.recorder) this.startMeters();
-    return () => {
-      const i = this.amplitudeListeners.indexOf(entry);
-      if (i >= 0) this.amplitudeListeners.splice(i, 1);
-    };
+    return remove;
   }
 
   async dispose() {
     this.disposed = true;
     await this.cancel();
     this.states.clear();
-    this.amplitudeListeners.length = 0;
+    this.meters.clear();
   }
 
   private async finish(): Promise<{ uri: string | null; path: string } | null> {
@@ -173,7 +168,7 @@ class NativeRecorder implements PlatformRecorder {
     if (!recorder || path === null) return null;
     this.recorder = null;
     this.path = null;
-    this.stopMeters();
+    this.meters.stop();
     try {
       await recorder.stop();
       return { uri: recorder.uri, path };
@@ -185,32 +180,20 @@ class NativeRecorder implements PlatformRecorder {
   }
 
   private startMeters() {
-    this.stopMeters();
-    this.meters = this.amplitudeListeners.map(({ intervalMs, listener }) =>
-      setInterval(() => {
-        const current = this.recorder?.getStatus().metering ?? -160;
-        this.maxLevel = Math.max(this.maxLevel, current);
-        listener({ current, max: this.maxLevel });
-      }, intervalMs),
-    );
-  }
-
-  private stopMeters() {
-    for (const m of this.meters) clearInterval(m);
-    this.meters = [];
+    this.meters.start(() => {
+      const current = this.recorder?.getStatus().metering ?? -160;
+      this.maxLevel = Math.max(this.maxLevel, current);
+      return { current, max: this.maxLevel };
+    });
   }
 }
 
-class NativePlayer implements PlatformPlayer {
+class NativePlayer extends PlayerEvents implements PlatformPlayer {
   source = '';
   private readonly player: AudioPlayer = createAudioPlayer(null, { updateInterval: 200 });
   private release: (() => void) | null = null;
   private lastDuration = -1;
   private wasPlaying = false;
-  private readonly playing = new Listeners<boolean>();
-  private readonly positions = new Listeners<number>();
-  private readonly durations = new Listeners<number>();
-  private readonly completions = new Listeners<void>();
   private readonly subscription = this.player.addListener(
     'playbackStatusUpdate',
     (status: AudioStatus) => this.onStatus(status),
@@ -243,22 +226,9 @@ class NativePlayer implements PlatformPlayer {
     this.positions.emit(Math.max(0, Math.round(positionMs)));
   }
 
-  onPlayingChanged(l: (playing: boolean) => void) {
-    return this.playing.add(l);
-  }
-  onPosition(l: (ms: number) => void) {
-    return this.positions.add(l);
-  }
-  onDuration(l: (ms: number) => void) {
-    return this.durations.add(l);
-  }
-  onCompletion(l: () => void) {
-    return this.completions.add(l);
-  }
-
   dispose() {
     this.subscription.remove();
-    for (const s of [this.playing, this.positions, this.durations, this.completions]) s.clear();
+    this.clearListeners();
     this.player.remove();
     this.release?.();
     this.release = null;

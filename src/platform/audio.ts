@@ -4,6 +4,7 @@
  * file durations, and read which microphone streams are open.
  */
 import { files } from './files';
+import { AmplitudeMeters, PlayerEvents } from './audioShared';
 import { Listeners } from './listeners';
 import type {
   Amplitude,
@@ -61,9 +62,7 @@ class FakeRecorder implements PlatformRecorder {
   private state: RecordState = 'stop';
   private path: string | null = null;
   private readonly states = new Listeners<RecordState>();
-  private readonly meters = new Set<ReturnType<typeof setInterval>>();
-  private readonly amplitudes: { intervalMs: number; listener: (a: Amplitude) => void }[] = [];
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private readonly meters = new AmplitudeMeters();
 
   async hasPermission() {
     return fakeMicrophone.permission;
@@ -108,39 +107,23 @@ class FakeRecorder implements PlatformRecorder {
   }
 
   onAmplitudeChanged(intervalMs: number, listener: (a: Amplitude) => void) {
-    const entry = { intervalMs, listener };
-    this.amplitudes.push(entry);
+    const remove = this.meters.add(intervalMs, listener);
     if (this.state === 'record') this.startMeters();
-    return () => {
-      const i = this.amplitudes.indexOf(entry);
-      if (i >= 0) this.amplitudes.splice(i, 1);
-    };
+    return remove;
   }
 
   async dispose() {
     await this.cancel();
     this.states.clear();
-    this.amplitudes.length = 0;
+    this.meters.clear();
   }
 
   private startMeters() {
-    this.stopMeters();
-    for (const { intervalMs, listener } of this.amplitudes) {
-      this.meters.add(
-        setInterval(() => listener({ current: fakeMicrophone.level, max: 0 }), intervalMs),
-      );
-    }
-  }
-
-  private stopMeters() {
-    for (const m of this.meters) clearInterval(m);
-    this.meters.clear();
-    if (this.ticker) clearInterval(this.ticker);
-    this.ticker = null;
+    this.meters.start(() => ({ current: fakeMicrophone.level, max: 0 }));
   }
 
   private end() {
-    this.stopMeters();
+    this.meters.stop();
     fakeMicrophone.openStreams -= 1;
     this.path = null;
     this.setState('stop');
@@ -152,15 +135,11 @@ class FakeRecorder implements PlatformRecorder {
   }
 }
 
-class FakePlayer implements PlatformPlayer {
+class FakePlayer extends PlayerEvents implements PlatformPlayer {
   source = '';
   private positionMs = 0;
   private durationMs = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private readonly playing = new Listeners<boolean>();
-  private readonly positions = new Listeners<number>();
-  private readonly durations = new Listeners<number>();
-  private readonly completions = new Listeners<void>();
 
   async setSource(path: string) {
     if (!(await files.exists(path))) throw new Error('no such file: ' + path);
@@ -198,22 +177,9 @@ class FakePlayer implements PlatformPlayer {
     this.positions.emit(this.positionMs);
   }
 
-  onPlayingChanged(l: (playing: boolean) => void) {
-    return this.playing.add(l);
-  }
-  onPosition(l: (ms: number) => void) {
-    return this.positions.add(l);
-  }
-  onDuration(l: (ms: number) => void) {
-    return this.durations.add(l);
-  }
-  onCompletion(l: () => void) {
-    return this.completions.add(l);
-  }
-
   dispose() {
     this.halt();
-    for (const s of [this.playing, this.positions, this.durations, this.completions]) s.clear();
+    this.clearListeners();
   }
 
   private halt() {

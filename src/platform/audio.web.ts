@@ -11,6 +11,7 @@
  * offer AAC in MP4 records AAC-LC.
  */
 import { files } from './files';
+import { AmplitudeMeters, PlayerEvents } from './audioShared';
 import { Listeners } from './listeners';
 import type {
   Amplitude,
@@ -70,11 +71,7 @@ class WebRecorder implements PlatformRecorder {
   private starting = false;
   private disposed = false;
   private readonly states = new Listeners<RecordState>();
-  private readonly amplitudeListeners: {
-    intervalMs: number;
-    listener: (a: Amplitude) => void;
-  }[] = [];
-  private meters: ReturnType<typeof setInterval>[] = [];
+  private readonly meters = new AmplitudeMeters();
   private maxLevel = -160;
 
   async hasPermission() {
@@ -153,20 +150,16 @@ class WebRecorder implements PlatformRecorder {
   }
 
   onAmplitudeChanged(intervalMs: number, listener: (a: Amplitude) => void) {
-    const entry = { intervalMs, listener };
-    this.amplitudeListeners.push(entry);
+    const remove = this.meters.add(intervalMs, listener);
     if (this.session) this.startMeters();
-    return () => {
-      const i = this.amplitudeListeners.indexOf(entry);
-      if (i >= 0) this.amplitudeListeners.splice(i, 1);
-    };
+    return remove;
   }
 
   async dispose() {
     this.disposed = true;
     await this.cancel();
     this.states.clear();
-    this.amplitudeListeners.length = 0;
+    this.meters.clear();
   }
 
   /** Ends the running session: recorder stopped, microphone and meter closed. */
@@ -174,7 +167,7 @@ class WebRecorder implements PlatformRecorder {
     const session = this.session;
     if (!session) return null;
     this.session = null;
-    this.stopMeters();
+    this.meters.stop();
     if (session.recorder.state !== 'inactive') session.recorder.stop();
     await session.stopped;
     closeStream(session.stream);
@@ -206,15 +199,7 @@ class WebRecorder implements PlatformRecorder {
   }
 
   private startMeters() {
-    this.stopMeters();
-    this.meters = this.amplitudeListeners.map(({ intervalMs, listener }) =>
-      setInterval(() => listener(this.readLevel()), intervalMs),
-    );
-  }
-
-  private stopMeters() {
-    for (const m of this.meters) clearInterval(m);
-    this.meters = [];
+    this.meters.start(() => this.readLevel());
   }
 
   private setState(state: RecordState) {
@@ -222,17 +207,14 @@ class WebRecorder implements PlatformRecorder {
   }
 }
 
-class WebPlayer implements PlatformPlayer {
+class WebPlayer extends PlayerEvents implements PlatformPlayer {
   source = '';
   private readonly element = new Audio();
   private release: (() => void) | null = null;
   private generation = 0;
-  private readonly playing = new Listeners<boolean>();
-  private readonly positions = new Listeners<number>();
-  private readonly durations = new Listeners<number>();
-  private readonly completions = new Listeners<void>();
 
   constructor() {
+    super();
     const el = this.element;
     el.preload = 'auto';
     el.addEventListener('play', () => this.playing.emit(true));
@@ -282,22 +264,9 @@ class WebPlayer implements PlatformPlayer {
     this.positions.emit(Math.max(0, Math.round(positionMs)));
   }
 
-  onPlayingChanged(l: (playing: boolean) => void) {
-    return this.playing.add(l);
-  }
-  onPosition(l: (ms: number) => void) {
-    return this.positions.add(l);
-  }
-  onDuration(l: (ms: number) => void) {
-    return this.durations.add(l);
-  }
-  onCompletion(l: () => void) {
-    return this.completions.add(l);
-  }
-
   dispose() {
     this.generation += 1;
-    for (const s of [this.playing, this.positions, this.durations, this.completions]) s.clear();
+    this.clearListeners();
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
