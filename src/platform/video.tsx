@@ -13,41 +13,17 @@ import type {
   VideoPlaybackState,
   VideoSurfaceProps,
 } from './video.types';
+import { PlaybackStateStore } from './videoState';
 
-export class FakeVideoPlayer implements LocalVideoPlayer {
+export class FakeVideoPlayer extends PlaybackStateStore implements LocalVideoPlayer {
   released = false;
-  private state: VideoPlaybackState = {
-    status: 'loading',
-    playing: false,
-    position: 0,
-    duration: 0,
-    muted: false,
-    rate: 1,
-  };
-  private readonly listeners = new Set<() => void>();
-  private readonly endListeners = new Set<() => void>();
 
-  constructor(readonly source: string) {}
-
-  getSnapshot = (): VideoPlaybackState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  onEnd(listener: () => void): () => void {
-    this.endListeners.add(listener);
-    return () => {
-      this.endListeners.delete(listener);
-    };
+  constructor(readonly source: string) {
+    super();
   }
 
   private update(patch: Partial<VideoPlaybackState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of [...this.listeners]) l();
+    this.publish({ ...this.state, ...patch });
   }
 
   // The device's side.
@@ -70,7 +46,7 @@ export class FakeVideoPlayer implements LocalVideoPlayer {
   /** Playback reached the end (the end event). */
   finish(): void {
     this.update({ playing: false, position: this.state.duration });
-    for (const l of [...this.endListeners]) l();
+    this.emitEnd();
   }
 
   // The app's side.
@@ -97,8 +73,7 @@ export class FakeVideoPlayer implements LocalVideoPlayer {
 
   release(): void {
     this.released = true;
-    this.listeners.clear();
-    this.endListeners.clear();
+    this.clearListeners();
   }
 }
 

@@ -3,15 +3,13 @@
  * for the background sound (it fills `navigator.mediaSession`), and the document's own full screen
  * around our full-screen layout, so the overlay stays in it.
  */
-import { VideoView } from 'expo-video';
 
 import type { PlatformVideo, VideoSurfaceProps } from './video.types';
-import { configureSpeechSession, ExpoBackgroundSound, ExpoLocalVideoPlayer } from './videoExpo';
+import { expoVideoPlayers } from './videoExpo';
+import { ExpoVideoSurface } from './videoExpoSurface';
 
 export const video: PlatformVideo = {
-  configureAudioSession: configureSpeechSession,
-  createPlayer: (source) => new ExpoLocalVideoPlayer(source),
-  createBackgroundSound: (onError) => new ExpoBackgroundSound(onError),
+  ...expoVideoPlayers,
   async setWindowFullscreen(fullscreen) {
     try {
       if (fullscreen && document.fullscreenElement === null) {
@@ -25,16 +23,6 @@ export const video: PlatformVideo = {
   },
 };
 
-export function VideoSurface({ player, style }: VideoSurfaceProps) {
-  return (
-    <VideoView
-      player={(player as ExpoLocalVideoPlayer).native}
-      style={style}
-      nativeControls={false}
-      contentFit="contain"
-      fullscreenOptions={{ enable: false }}
-      allowsPictureInPicture={false}
-      playsInline
-    />
-  );
+export function VideoSurface(props: VideoSurfaceProps) {
+  return <ExpoVideoSurface {...props} playsInline />;
 }

@@ -9,9 +9,11 @@ import type {
   BackgroundSound,
   LocalVideoPlayer,
   NowPlaying,
+  PlatformVideo,
   VideoPlaybackState,
   VideoStatus,
 } from './video.types';
+import { PlaybackStateStore } from './videoState';
 
 /** How often the position is reported while playing, in seconds. */
 const TIME_UPDATE_SECONDS = 0.25;
@@ -23,22 +25,13 @@ function statusOf(status: string): VideoStatus {
 }
 
 /** A local-file player on expo-video's player; the surface is the target's `VideoView`. */
-export class ExpoLocalVideoPlayer implements LocalVideoPlayer {
+export class ExpoLocalVideoPlayer extends PlaybackStateStore implements LocalVideoPlayer {
   readonly native: VideoPlayer;
-  private state: VideoPlaybackState = {
-    status: 'loading',
-    playing: false,
-    position: 0,
-    duration: 0,
-    muted: false,
-    rate: 1,
-  };
-  private readonly listeners = new Set<() => void>();
-  private readonly endListeners = new Set<() => void>();
   private readonly subscriptions: { remove(): void }[] = [];
   private released = false;
 
   constructor(readonly source: string) {
+    super();
     const player = createVideoPlayer({ uri: source });
     this.native = player;
     player.loop = false;
@@ -73,7 +66,7 @@ export class ExpoLocalVideoPlayer implements LocalVideoPlayer {
       ),
       player.addListener('playToEnd', () => {
         this.update({ playing: false, position: this.durationOf(player) });
-        for (const l of [...this.endListeners]) l();
+        this.emitEnd();
       }),
     );
   }
@@ -90,24 +83,7 @@ export class ExpoLocalVideoPlayer implements LocalVideoPlayer {
       (k) => next[k] === this.state[k],
     );
     if (same) return;
-    this.state = next;
-    for (const l of [...this.listeners]) l();
-  }
-
-  getSnapshot = (): VideoPlaybackState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  onEnd(listener: () => void): () => void {
-    this.endListeners.add(listener);
-    return () => {
-      this.endListeners.delete(listener);
-    };
+    this.publish(next);
   }
 
   play(): void {
@@ -149,8 +125,7 @@ export class ExpoLocalVideoPlayer implements LocalVideoPlayer {
     if (this.released) return;
     this.released = true;
     for (const s of this.subscriptions) s.remove();
-    this.listeners.clear();
-    this.endListeners.clear();
+    this.clearListeners();
     try {
       this.native.pause();
       this.native.release();
@@ -243,3 +218,13 @@ export async function configureSpeechSession(): Promise<void> {
     shouldRouteThroughEarpiece: false,
   });
 }
+
+/** The players of the video seam, the same on both expo-video targets. */
+export const expoVideoPlayers: Pick<
+  PlatformVideo,
+  'configureAudioSession' | 'createPlayer' | 'createBackgroundSound'
+> = {
+  configureAudioSession: configureSpeechSession,
+  createPlayer: (source) => new ExpoLocalVideoPlayer(source),
+  createBackgroundSound: (onError) => new ExpoBackgroundSound(onError),
+};
