@@ -3,8 +3,7 @@
  * build's test hook, as the course page's "Korvix Ai" button does), the reply modes, the teacher
  * carousel and the conversation in both modes, with the uploads the PanelServer received.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
@@ -19,49 +18,19 @@ import {
   SHOTS,
 } from './account-helpers';
 import { chromiumPath } from './chromium';
+import { fakeMicrophoneArgs, writeToneWav } from './fakeMicrophone';
 import { origin, standin } from './helpers';
 
 test.describe.configure({ mode: 'serial' });
 
-/** A 16-bit PCM mono WAV of a 440 Hz tone: the fake microphone's input. */
-function toneWav(path: string, seconds: number): void {
-  const rate = 44100;
-  const n = rate * seconds;
-  const data = Buffer.alloc(n * 2);
-  for (let i = 0; i < n; i++) {
-    data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'latin1');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'latin1');
-  header.writeUInt32LE(data.length, 40);
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, Buffer.concat([header, data]));
-}
-
 const TONE = join(process.cwd(), 'e2e', '.out', 'ai-tone.wav');
-toneWav(TONE, 6);
+writeToneWav(TONE, 6, 8000);
 
 // The whole file runs with Chromium's fake microphone playing a tone of our own.
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${TONE}`,
-    ],
+    args: fakeMicrophoneArgs(TONE, { loop: true }),
   },
 });
 

@@ -2,57 +2,23 @@
  * The voice pieces in the browser, on the bench screen of stand-in builds: Chromium's fake
  * microphone plays a tone of our own while the record button is held, slid and locked.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
 import { chromiumPath } from './chromium';
+import { fakeMicrophoneArgs, writeToneWav } from './fakeMicrophone';
 import { byTestId, openApp, origin, standin } from './helpers';
 
 const SHOTS = 'e2e/.out/screens/';
 const TONE = resolve(__dirname, '.out', 'voice-tone.wav');
 
-/** A 16-bit mono PCM WAV: a 440 Hz tone of `seconds`. */
-function writeTone(path: string, seconds: number): void {
-  const rate = 44100;
-  const samples = rate * seconds;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12000), 44 + i * 2);
-  }
-  mkdirSync(join(path, '..'), { recursive: true });
-  writeFileSync(path, wav);
-}
-
-writeTone(TONE, 20);
+writeToneWav(TONE, 20, 12000);
 
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${TONE}%noloop`,
-    ],
+    args: fakeMicrophoneArgs(TONE, { loop: false }),
   },
 });
 test.describe.configure({ mode: 'serial' });
