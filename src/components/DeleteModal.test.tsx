@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { colors } from '../theme';
 import { FlushbarHost } from '../plugins/flushbar/FlushbarHost';
@@ -7,6 +6,7 @@ import { flushbarStack } from '../plugins/flushbar/FlushbarRoute';
 import { ToastMessage } from '../plugins/flushbar/ToastMessage';
 import { closeDeleteModal, DeleteModal } from './DeleteModal';
 import { SheetHost, sheetStack } from './SheetHost';
+import { FakeBackButton } from '../../jest/backButton';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -19,30 +19,11 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
 
 const ctx = { screen: 'PlayListsPage' };
 
-let backListeners: (() => boolean | null | undefined)[] = [];
-function pressBack(): boolean {
-  let consumed = false;
-  act(() => {
-    for (const l of [...backListeners].reverse()) {
-      if (l()) {
-        consumed = true;
-        break;
-      }
-    }
-  });
-  return consumed;
-}
+const back = new FakeBackButton();
+const pressBack = () => back.press();
 
 beforeEach(() => {
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return {
-      remove: () => {
-        backListeners = backListeners.filter((l) => l !== listener);
-      },
-    };
-  });
+  back.install();
   // As at the root: bars over sheets.
   render(
     <>
@@ -127,7 +108,7 @@ describe('DeleteModal', () => {
     closeIt();
     expect(isOpen()).toBe(false);
     expect(onConfirm).not.toHaveBeenCalled();
-    expect(backListeners).toHaveLength(0);
+    expect(back.listeners).toHaveLength(0);
   });
 
   it('leaves the sheet open on Android back while a message bar shows, closing the bar first', () => {

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { deviceLog } from './device';
 import { FakeVideoPlayer, fakeVideo } from './video';
 import { clock, pictureBox, VideoPlayerView } from './videoControls';
+import { FakeBackButton } from '../../jest/backButton';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -15,17 +16,13 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   };
 });
 
-let backListeners: (() => boolean | null | undefined)[] = [];
+const back = new FakeBackButton();
 
 beforeEach(() => {
   jest.useFakeTimers();
   deviceLog.length = 0;
   fakeVideo.reset();
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
-  });
+  back.install();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -130,15 +127,15 @@ describe('our own full screen', () => {
 
   it('is left with Back before the player is', () => {
     render(<Harness player={loaded()} />);
-    expect(backListeners).toHaveLength(0);
+    expect(back.listeners).toHaveLength(0);
     fireEvent.press(screen.getByTestId('player.full-screen'));
     let consumed = false;
     act(() => {
-      consumed = backListeners.some((l) => l() === true);
+      consumed = back.listeners.some((l) => l() === true);
     });
     expect(consumed).toBe(true);
     expect(screen.getByTestId('player.box')).toBeTruthy();
-    expect(backListeners).toHaveLength(0);
+    expect(back.listeners).toHaveLength(0);
   });
 
   it('closing the player in full screen restores portrait', () => {

@@ -6,10 +6,11 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { AppState, BackHandler, Text, type AppStateStatus } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../jest/recordingServer';
 import type { RootStackParamList } from '../routes';
+import { FakeBackButton } from '../../jest/backButton';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -40,17 +41,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let backListeners: (() => boolean | null | undefined)[];
+const back = new FakeBackButton();
 beforeEach(() => {
   server.requests.length = 0;
   server.replies.length = 0;
   server.fallback = { body: { status: 'ok', msgwebapp: '' } };
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
-  });
+  back.install();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -259,7 +256,7 @@ describe('the quiz run and its result', () => {
     act(() => m.NavigationService.navigatorKey.navigate('QuizScreen', run().params as never));
     await settle();
     act(() => {
-      backListeners[backListeners.length - 1]();
+      back.listeners[back.listeners.length - 1]();
     });
     await settle(120_000);
     expect(stack()).toEqual(['MyHomePage']);

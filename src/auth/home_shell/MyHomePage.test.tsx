@@ -1,12 +1,13 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, BackHandler, StyleSheet, Text, type AppStateStatus } from 'react-native';
+import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../../jest/recordingServer';
 import type { VideoRecord } from '../../models/VideoRecord';
 import type { RootStackParamList } from '../../routes';
 import { content, startTestServer, type TestServer } from '../../downloader/testServer';
+import { FakeBackButton } from '../../../jest/backButton';
 
 // The icon font loads asynchronously; a plain text stands in for the glyph.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
@@ -57,7 +58,7 @@ afterAll(async () => {
   await api.close();
 });
 
-let backListeners: (() => boolean | null | undefined)[] = [];
+const back = new FakeBackButton();
 let appStateListeners: ((s: AppStateStatus) => void)[] = [];
 
 beforeEach(async () => {
@@ -67,12 +68,8 @@ beforeEach(async () => {
   await app.prefs.clear();
   await app.prefs.setString('mobile', `0915000${String(++learner).padStart(4, '0')}`);
   app.deviceLog.length = 0;
-  backListeners = [];
+  back.install();
   appStateListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
-  });
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_e, listener) => {
     appStateListeners.push(listener as (s: AppStateStatus) => void);
     return {
@@ -326,18 +323,7 @@ describe('the session check', () => {
 });
 
 describe('the Android back action', () => {
-  const pressBack = () => {
-    let consumed = false;
-    act(() => {
-      for (const l of [...backListeners].reverse()) {
-        if (l()) {
-          consumed = true;
-          break;
-        }
-      }
-    });
-    return consumed;
-  };
+  const pressBack = () => back.press();
 
   it('first shows "جهت خروج دوباره فشار دهید", and a second press within 4 s lets the shell close', async () => {
     renderApp();

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -8,6 +8,7 @@ import { errorFlushbar } from './Flushbar';
 import { FlushbarHost } from './FlushbarHost';
 import { flushbarStack } from './FlushbarRoute';
 import { ToastMessage } from './ToastMessage';
+import { FakeBackButton } from '../../../jest/backButton';
 
 // The icon font loads asynchronously; a plain text stands in for the glyph.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
@@ -28,19 +29,8 @@ const ctx = { screen: 'TestScreen' };
 const toast = new ToastMessage();
 
 /** Back presses as Android delivers them: newest listener first, until one consumes it. */
-let backListeners: (() => boolean | null | undefined)[] = [];
-function pressBack(): boolean {
-  let consumed = false;
-  act(() => {
-    for (const l of [...backListeners].reverse()) {
-      if (l()) {
-        consumed = true;
-        break;
-      }
-    }
-  });
-  return consumed;
-}
+const back = new FakeBackButton();
+const pressBack = () => back.press();
 
 const advance = (ms: number) =>
   act(() => {
@@ -64,15 +54,7 @@ function marginOf(bar: ReactTestInstance) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return {
-      remove: () => {
-        backListeners = backListeners.filter((l) => l !== listener);
-      },
-    };
-  });
+  back.install();
 });
 
 afterEach(() => {
@@ -176,7 +158,7 @@ describe('FlushbarHost', () => {
 
   it('closes the top bar first on Android back, and lets back through once none is open', async () => {
     render(<FlushbarHost />);
-    expect(backListeners).toHaveLength(0);
+    expect(back.listeners).toHaveLength(0);
     let firstClosed = false;
     act(() => {
       void errorFlushbar('اول')
@@ -199,7 +181,7 @@ describe('FlushbarHost', () => {
     await act(async () => {});
     expect(firstClosed).toBe(true);
 
-    expect(backListeners).toHaveLength(0);
+    expect(back.listeners).toHaveLength(0);
     expect(pressBack()).toBe(false);
   });
 
