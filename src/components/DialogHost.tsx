@@ -7,12 +7,13 @@
  *
  * Mount `DialogHost` once at the root, after `SheetHost` and before `FlushbarHost`.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation';
 import { addOverlayBackLayer, BACK_RANK_DIALOGS } from './overlayBack';
 import { OverlayStack, type OverlayEntry, type OverlayHandle } from './overlayStack';
+import { useEntrance } from './useEntrance';
 import { colors, scrim, spacing } from '../theme';
 
 const FADE_MS = 150;
@@ -67,17 +68,7 @@ export function DialogHost() {
 }
 
 function DialogView({ entry }: { entry: DialogEntry }) {
-  const [fade] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = Animated.timing(fade, {
-      toValue: 1,
-      duration: FADE_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    run.start();
-    return () => run.stop();
-  }, [fade]);
+  const fade = useEntrance(FADE_MS, Easing.out(Easing.quad));
 
   const dismiss = () => {
     if (entry.options.dismissible !== false) entry.handle.close();

@@ -8,20 +8,13 @@
  * so that message bars lie over sheets (and the back action closes bars first).
  */
 import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '../navigation';
 import { addOverlayBackLayer, BACK_RANK_SHEETS } from './overlayBack';
 import { OverlayStack, type OverlayEntry, type OverlayHandle } from './overlayStack';
+import { useEntrance } from './useEntrance';
 import { colors } from '../theme';
 
 const RISE_MS = 250;
@@ -76,19 +69,8 @@ export function SheetHost() {
 
 function SheetView({ entry, safeBottom }: { entry: SheetEntry; safeBottom: number }) {
   const window = useWindowDimensions();
-  const [rise] = useState(() => new Animated.Value(0));
+  const rise = useEntrance(RISE_MS, Easing.out(Easing.cubic));
   const [height, setHeight] = useState<number | null>(null);
-
-  useEffect(() => {
-    const run = Animated.timing(rise, {
-      toValue: 1,
-      duration: RISE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    run.start();
-    return () => run.stop();
-  }, [rise]);
 
   const translateY = rise.interpolate({
     inputRange: [0, 1],

@@ -10,7 +10,6 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -22,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeRequests } from '../../../all_requests/HomeRequests';
 import { LoadingWidget } from '../../../components/LoadingWidget';
 import { SheetHeader } from '../../../components/SheetHeader';
+import { useEntrance } from '../../../components/useEntrance';
 import { AppConfig } from '../../../defines';
 import type { ChatRecord } from '../../../models/ChatRecord';
 import type { PromptRecord } from '../../../models/PromptRecord';
@@ -58,7 +58,7 @@ export function AiDialogBottomSheet({ navigation, route }: Props) {
   const [busy, setBusy] = useState(true);
   const [chats, setChats] = useState<ChatRecord[]>([]);
   const [guard] = useState(() => new OpenGuard());
-  const [rise] = useState(() => new Animated.Value(0));
+  const rise = useEntrance(RISE_MS, Easing.out(Easing.cubic));
 
   useEffect(() => {
     let alive = true;
@@ -76,17 +76,6 @@ export function AiDialogBottomSheet({ navigation, route }: Props) {
       alive = false;
     };
   }, [prompt]);
-
-  useEffect(() => {
-    const run = Animated.timing(rise, {
-      toValue: 1,
-      duration: RISE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    run.start();
-    return () => run.stop();
-  }, [rise]);
 
   useFocusEffect(useCallback(() => guard.release(), [guard]));
 
