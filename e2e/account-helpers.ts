@@ -53,6 +53,13 @@ export async function expectSignedIn(page: Page): Promise<void> {
   await expect(shown(page, 'AuthPage')).toHaveCount(0);
 }
 
+/** Opens the app and signs the demo learner in. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await openChooser(page);
+  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
+  await expectSignedIn(page);
+}
+
 /** Lets animations (the label float, a bar's slide-in) end before a screenshot. */
 export async function settle(page: Page, ms = 700): Promise<void> {
   await page.waitForTimeout(ms);

@@ -13,6 +13,7 @@ import {
   SHOTS,
   shown,
   smsCode,
+  signInAsDemo,
 } from './account-helpers';
 import { standin } from './helpers';
 
@@ -167,9 +168,7 @@ test('a login signs in on both servers and opens the signed-in shell', async ({
   page,
   request,
 }) => {
-  await openChooser(page);
-  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
-  await expectSignedIn(page);
+  await signInAsDemo(page);
   const sent = await commands(request);
   expect(sent.indexOf('sign_user')).toBeGreaterThan(sent.indexOf('req-login-application'));
   expect(sent.indexOf('req-login-application')).toBeGreaterThanOrEqual(0);

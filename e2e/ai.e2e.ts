@@ -7,16 +7,7 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import {
-  bar,
-  DEMO_MOBILE,
-  DEMO_PASSWORD,
-  expectSignedIn,
-  logIn,
-  openChooser,
-  settle,
-  SHOTS,
-} from './account-helpers';
+import { bar, DEMO_MOBILE, settle, SHOTS, signInAsDemo } from './account-helpers';
 import { chromiumPath } from './chromium';
 import { fakeMicrophoneArgs, writeToneWav } from './fakeMicrophone';
 import { origin, standin } from './helpers';
@@ -93,9 +84,7 @@ async function swipeLeft(page: Page, testId: string): Promise<void> {
 
 test.beforeEach(async ({ page, request }) => {
   await standin.reset(request);
-  await openChooser(page);
-  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
-  await expectSignedIn(page);
+  await signInAsDemo(page);
 });
 
 test('the sheet offers to continue the last conversation on the topic, whose history loads minus its oldest record', async ({

@@ -1,11 +1,10 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { expectSignedIn, logIn, openChooser, shown } from './account-helpers';
+import { shown, signInAsDemo } from './account-helpers';
 import { origin, standin } from './helpers';
 import {
   commands,
   DEMO_MOBILE,
-  DEMO_PASSWORD,
   PLAYLIST_ID,
   putBackup,
   SHOTS,
@@ -147,9 +146,7 @@ test.beforeAll(async ({ browser, request }) => {
 
   context = await browser.newContext();
   page = await context.newPage();
-  await openChooser(page);
-  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
-  await expectSignedIn(page);
+  await signInAsDemo(page);
   await expect
     .poll(async () => (await commands(request)).filter((c) => c === 'get-vid-info').length)
     .toBe(LESSONS.length);

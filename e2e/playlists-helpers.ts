@@ -7,9 +7,9 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 
 import { standinSettings } from '../scripts/webBuild';
 import { aesCryptDecrypt } from '../src/platform/aescrypt';
-import { expectSignedIn, logIn, openChooser, shown } from './account-helpers';
+import { shown, signInAsDemo } from './account-helpers';
 import { origin } from './helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD } from './library-helpers';
+import { DEMO_MOBILE } from './library-helpers';
 
 export { shown };
 
@@ -52,9 +52,7 @@ export async function databaseText(page: Page, mobile = DEMO_MOBILE): Promise<st
 
 /** Logs the demo learner in and opens the playlists tab. */
 export async function openPlaylistsTab(page: Page): Promise<Locator> {
-  await openChooser(page);
-  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
-  await expectSignedIn(page);
+  await signInAsDemo(page);
   return selectPlaylistsTab(page);
 }
 

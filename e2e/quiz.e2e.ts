@@ -5,16 +5,7 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import {
-  DEMO_MOBILE,
-  DEMO_PASSWORD,
-  expectSignedIn,
-  logIn,
-  openChooser,
-  settle,
-  SHOTS,
-  shown,
-} from './account-helpers';
+import { DEMO_MOBILE, settle, SHOTS, shown, signInAsDemo } from './account-helpers';
 import { origin, standin } from './helpers';
 
 interface Journal {
@@ -46,9 +37,7 @@ async function learnerResults(request: APIRequestContext) {
 
 /** Signs the demo learner in and opens a lesson's quiz page as the player does. */
 async function openQuiz(page: Page, mediaId: string, name: string): Promise<void> {
-  await openChooser(page);
-  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
-  await expectSignedIn(page);
+  await signInAsDemo(page);
   const count = await page.evaluate(
     ([id, n]) =>
       (
@@ -219,9 +208,7 @@ test('a question with a malformed true_answer has no right option', async ({ pag
 });
 
 test('a lesson without questions opens no quiz', async ({ page }) => {
-  await openChooser(page);
-  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
-  await expectSignedIn(page);
+  await signInAsDemo(page);
   const count = await page.evaluate(() =>
     (
       globalThis as unknown as {
