@@ -4,7 +4,7 @@
  * every setting it needs without anything secret in the environment of the caller.
  */
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -60,4 +60,9 @@ export async function exportBundle(
 export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
   await exportBundle('web', origin, outDir);
   if (!existsSync(join(outDir, 'index.html'))) throw new Error('The web build wrote no index.html');
+  // Lottie's WASM player is served from our own origin, never fetched from its CDN.
+  copyFileSync(
+    join(ROOT, 'node_modules', '@lottiefiles', 'dotlottie-web', 'dist', 'dotlottie-player.wasm'),
+    join(outDir, 'dotlottie-player.wasm'),
+  );
 }

@@ -10,6 +10,13 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AiConversations } from './app_plus/app_plus_quiz/ai_conversations/AiConversations';
+import {
+  AiDialogBottomSheet,
+  showAiDialogBottomSheet,
+} from './app_plus/app_plus_quiz/ai_conversations/AiDialogBottomSheet';
+import { RecordVoicePage } from './app_plus/app_plus_quiz/ai_conversations/RecordVoicePage';
+import { SelectAiType } from './app_plus/app_plus_quiz/ai_conversations/SelectAiType';
 import { ForceUpdatePage } from './auth/ForceUpdatePage';
 import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
 import { VerificationPage } from './auth/VerificationPage';
@@ -20,7 +27,15 @@ import { SheetHost } from './components/SheetHost';
 import { MyHomePage } from './auth/home_shell/MyHomePage';
 import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
 import { QuizPage } from './quiz/QuizPage';
+import { QuizScreen } from './quiz/views/QuizScreen';
+import { ResultsScreen } from './quiz/views/ResultsScreen';
+import { NewCard } from './quiz/views/NewCard';
+import { quizTestHooks } from './quiz/quizTestHooks';
 import { SplashPage } from './auth/SplashPage';
+import {
+  VoiceLabPage,
+  voiceLabHooks,
+} from './app_plus/app_plus_quiz/ai_conversations/voice_recorder/VoiceLabPage';
 import { screenContext } from './navigation';
 import { NavigationService } from './NavigationService';
 import { device } from './platform/device';
@@ -34,6 +49,8 @@ import { trace } from './trace';
 export { NavigationService } from './NavigationService';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const testHooks = process.env.EXPO_PUBLIC_TEST_HOOKS === '1';
 
 /** The root stack's handle, created once for the whole process. */
 const rootNavigation = NavigationService.navigatorKey;
@@ -75,6 +92,22 @@ export function MyApp() {
             <Stack.Screen name="DownloadManagerScreen" component={DownloadManagerScreen} />
             <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
             <Stack.Screen name="QuizPage" component={QuizPage} />
+            <Stack.Screen
+              name="QuizScreen"
+              component={QuizScreen}
+              options={{ gestureEnabled: false }}
+            />
+            <Stack.Screen name="ResultsScreen" component={ResultsScreen} />
+            <Stack.Screen name="NewCard" component={NewCard} />
+            <Stack.Screen
+              name="AiDialogBottomSheet"
+              component={AiDialogBottomSheet}
+              options={{ presentation: 'transparentModal', animation: 'fade' }}
+            />
+            <Stack.Screen name="SelectAiType" component={SelectAiType} />
+            <Stack.Screen name="AiConversations" component={AiConversations} />
+            <Stack.Screen name="RecordVoicePage" component={RecordVoicePage} />
+            {testHooks ? <Stack.Screen name="VoiceLabPage" component={VoiceLabPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>
         <SheetHost />
@@ -109,6 +142,10 @@ function installTestHooks(): void {
     showToast: (color: string, message: string) =>
       new ToastMessage().showToast(color, message, screenContext('test')),
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+    ...quizTestHooks,
+    aiSheet: (prompt: Record<string, unknown>) =>
+      showAiDialogBottomSheet(screenContext('test'), prompt),
+    ...voiceLabHooks(),
   };
 }
 

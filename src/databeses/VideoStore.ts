@@ -263,4 +263,14 @@ export class VideoStore {
     await (await this.database()).store<AiVoiceRecord>(AI_VOICES).add(record);
     return true;
   }
+
+  /** Points every `ai_voices` record of a message at `src` (a fresh copy); adds one when none. */
+  async setAiVoice(record: AiVoiceRecord): Promise<void> {
+    const store = (await this.database()).store<AiVoiceRecord>(AI_VOICES);
+    const changed = await store.update(
+      { src: record.src },
+      { filter: Filters.equals('_id', record._id) },
+    );
+    if (changed === 0) await store.add(record);
+  }
 }

@@ -1,4 +1,5 @@
 import * as Device from 'expo-device';
+import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
 import * as Network from 'expo-network';
 import * as ScreenCapture from 'expo-screen-capture';
@@ -44,5 +45,12 @@ export const device: PlatformDevice = {
   async setScreenCaptureBlocked(blocked) {
     if (blocked) await ScreenCapture.preventScreenCaptureAsync();
     else await ScreenCapture.allowScreenCaptureAsync();
+  },
+  haptic(kind) {
+    const done =
+      kind === 'success'
+        ? Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success)
+        : Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy);
+    done.catch(() => {});
   },
 };

@@ -33,6 +33,9 @@ export const device: PlatformDevice = {
   async setScreenCaptureBlocked(blocked) {
     deviceLog.push(blocked ? 'blockCapture' : 'allowCapture');
   },
+  haptic(kind) {
+    deviceLog.push('haptic ' + kind);
+  },
 };
 
 function isSocketError(e: unknown): boolean {

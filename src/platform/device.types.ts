@@ -14,4 +14,8 @@ export interface PlatformDevice {
   hostResolves(host: string): Promise<boolean>;
   /** Blocks (true) or allows (false) screenshots and screen recording. */
   setScreenCaptureBlocked(blocked: boolean): Promise<void>;
+  /** A short vibration: "success" (light, double) or "heavy" (one strong pulse). Never throws. */
+  haptic(kind: HapticKind): void;
 }
+
+export type HapticKind = 'success' | 'heavy';

@@ -34,4 +34,12 @@ export const device: PlatformDevice = {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   },
   async setScreenCaptureBlocked() {},
+  haptic(kind) {
+    // The patterns expo-haptics uses in a browser; vibrate is missing on some (desktop Safari).
+    try {
+      navigator.vibrate?.(kind === 'success' ? [40, 100, 40] : [60]);
+    } catch {
+      // No vibration motor to drive.
+    }
+  },
 };
