@@ -27,6 +27,8 @@ export type ReportOutcome = 'sent' | 'kept';
 export class ResultOutbox {
   private running: Promise<void> | null = null;
   private again = false;
+  /** False once a run found the outbox empty, until a result is queued again. */
+  private maybeWaiting = true;
 
   constructor(
     private readonly send: SendResult,
@@ -37,6 +39,7 @@ export class ResultOutbox {
   async report(result: OutboxRecord): Promise<ReportOutcome> {
     const db = await this.open();
     const key = await db.store<OutboxRecord>(OUTBOX).add({ ...result });
+    this.maybeWaiting = true;
     await this.flush();
     const left = await (await this.open()).store<OutboxRecord>(OUTBOX).get(key);
     return left === null ? 'sent' : 'kept';
@@ -47,6 +50,11 @@ export class ResultOutbox {
     const db = await this.open();
     const records = await db.store<OutboxRecord>(OUTBOX).find();
     return records.sort((a, b) => a.key - b.key).map((r) => ({ ...r.value }));
+  }
+
+  /** Sends the outbox unless it is known to be empty (for every reply that reached the server). */
+  flushIfWaiting(): Promise<void> {
+    return this.maybeWaiting || this.running !== null ? this.flush() : Promise.resolve();
   }
 
   /**
@@ -76,6 +84,7 @@ export class ResultOutbox {
     const db = await this.open();
     const store = db.store<OutboxRecord>(OUTBOX);
     const waiting = (await store.find()).sort((a, b) => a.key - b.key);
+    if (waiting.length === 0) this.maybeWaiting = false;
     for (const record of waiting) {
       const { idJalase, totalQ, trueQ } = record.value;
       let answered: boolean;
