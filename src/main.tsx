@@ -60,9 +60,16 @@ export const appTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white },
 };
 
-/** Everything that must be in place before the first screen. */
-async function prepare(): Promise<void> {
-  await device.lockPortrait();
+/**
+ * Everything that must be in place before the first screen. Each step stands alone: a refused
+ * orientation lock must not leave the app without its font, and neither stops the app.
+ */
+export async function prepare(): Promise<void> {
+  try {
+    await device.lockPortrait();
+  } catch (e) {
+    trace('Error: ' + String(e));
+  }
   try {
     await loadAppFonts();
   } catch (e) {
@@ -146,6 +153,8 @@ function installTestHooks(): void {
     aiSheet: (prompt: Record<string, unknown>) =>
       showAiDialogBottomSheet(screenContext('test'), prompt),
     ...voiceLabHooks(),
+    // Screens whose way in belongs to another screen still being built (the offline player).
+    navigation: rootNavigation,
   };
 }
 

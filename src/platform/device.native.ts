@@ -7,6 +7,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PlatformDevice } from './device.types';
+import { externalLinkAllowed } from './externalLinks';
 
 export const device: PlatformDevice = {
   async lockPortrait() {
@@ -17,7 +18,12 @@ export const device: PlatformDevice = {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE);
   },
   async openExternalLink(url) {
-    await Linking.openURL(url);
+    if (!externalLinkAllowed(url, 'native')) return;
+    try {
+      await Linking.openURL(url.trim());
+    } catch {
+      // No app takes the link (Telegram not installed, a malformed address): nothing happens.
+    }
   },
   async requestStoragePermission() {
     if (Platform.OS !== 'android') return true;

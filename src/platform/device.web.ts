@@ -1,5 +1,6 @@
 /** The browser: orientation and capture blocking are not available to a page, so they are no-ops. */
 import type { PlatformDevice } from './device.types';
+import { externalLinkAllowed } from './externalLinks';
 
 export const device: PlatformDevice = {
   async lockPortrait() {
@@ -21,7 +22,12 @@ export const device: PlatformDevice = {
     }
   },
   async openExternalLink(url) {
-    window.open(url, '_blank', 'noopener');
+    if (!externalLinkAllowed(url, 'web')) return;
+    try {
+      window.open(url.trim(), '_blank', 'noopener');
+    } catch {
+      // A blocked pop-up: nothing happens.
+    }
   },
   async requestStoragePermission() {
     return true;
