@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { DocumentDatabase } from '../../databeses/DocumentDatabase';
 import { RequestModel } from '../../models/RequestModel';
 import { files } from '../../platform/files';
-import { ResultOutbox, type OutboxRecord } from './resultOutbox';
+import { notifyServerContact } from '../../all_requests/serverContact';
+import { ResultOutbox, sendOnServerContact, type OutboxRecord } from './resultOutbox';
 
 const dir = mkdtempSync(join(tmpdir(), 'outbox-'));
 let n = 0;
@@ -109,5 +110,59 @@ describe('quiz result outbox', () => {
     release();
     await Promise.all(runs);
     expect(sent).toEqual(['A', 'B']);
+  });
+
+  it('sends a result once directly when the outbox cannot be written, and says so', async () => {
+    const s = server();
+    const broken = () => Promise.reject(new Error('storage gone'));
+    expect(await new ResultOutbox(s.send, broken).report(result('L1'))).toBe('sent');
+    s.up = false;
+    expect(await new ResultOutbox(s.send, broken).report(result('L2'))).toBe('unsent');
+    expect(s.received).toEqual(['L1:3/5']);
+    await expect(new ResultOutbox(s.send, broken).flush()).resolves.toBeUndefined();
+  });
+});
+
+describe('sending the outbox when the server is reached', () => {
+  /** Sends that, like the request client, announce each answered reply of their own command. */
+  function announcing(s: ReturnType<typeof server>) {
+    let sends = 0;
+    const send = async (id: string, total: string, right: string) => {
+      sends++;
+      const reply = await s.send(id, total, right);
+      if (reply.data !== undefined) notifyServerContact('add_result_quiz');
+      return reply;
+    };
+    return { send, sends: () => sends };
+  }
+
+  const settled = () => new Promise((r) => setTimeout(r, 20));
+
+  it('another answered request sends what waits; the outbox\'s own answers start nothing more', async () => {
+    const s = server();
+    s.up = false;
+    const counted = announcing(s);
+    const { outbox } = outboxOn(counted.send);
+    const stop = sendOnServerContact(outbox, 'add_result_quiz');
+    try {
+      await outbox.report(result('A'));
+      await outbox.report(result('B'));
+      expect(counted.sends()).toBe(2);
+      s.up = true;
+      notifyServerContact('add_result_quiz');
+      await settled();
+      expect(s.received).toEqual([]);
+      notifyServerContact('get_home');
+      await settled();
+      expect(s.received).toEqual(['A:3/5', 'B:3/5']);
+      expect(await outbox.pending()).toEqual([]);
+      const before = counted.sends();
+      notifyServerContact('get_home');
+      notifyServerContact('get_home');
+      await settled();
+      expect(counted.sends()).toBe(before);
+    } finally {
+      stop();
+    }
   });
 });

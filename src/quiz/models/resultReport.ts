@@ -8,12 +8,14 @@
 import { HomeRequests } from '../../all_requests/HomeRequests';
 import { screenContext, type ScreenContext } from '../../navigation';
 import { lessonIdOf } from './QuizQuestion';
-import { ResultOutbox, type ReportOutcome } from './resultOutbox';
+import { ResultOutbox, sendOnServerContact, type ReportOutcome } from './resultOutbox';
 
 /** The one outbox of the app. */
 export const resultOutbox = new ResultOutbox((idJalase, totalQ, trueQ) =>
   new HomeRequests(screenContext('ResultOutbox')).add_result_quiz(idJalase, totalQ, trueQ),
 );
+
+sendOnServerContact(resultOutbox, 'add_result_quiz');
 
 const reported = new Map<string, Promise<ReportOutcome>>();
 
@@ -29,7 +31,7 @@ export function reportResultOnce(
   if (earlier) return earlier;
   const sending = resultOutbox
     .report({ idJalase: lessonIdOf(item), totalQ: String(totalQ), trueQ: String(trueQ) })
-    .catch((): ReportOutcome => 'kept');
+    .catch((): ReportOutcome => 'unsent');
   reported.set(key, sending);
   return sending;
 }
