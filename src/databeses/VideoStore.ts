@@ -17,6 +17,7 @@ import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { textForm } from '../textForm';
 import { AppDatabase } from './AppDatabase';
 import { type DbRecord, type DocumentDatabase, Filters } from './DocumentDatabase';
+import { PlaybackPositions } from './videoPositions';
 import {
   AI_VOICES,
   PLAY_LISTS,
@@ -172,6 +173,8 @@ export class VideoStore {
 
     const removeEntirely = async () => {
       await store.delete(byId(videoId));
+      // A deleted video's playback position goes with it (best effort, like the downloader).
+      await attempt(() => new PlaybackPositions(() => this.database()).remove(videoId));
       const url = textForm(first.url);
       await attempt(() => downloader.cancelBatch([url]));
       await attempt(() => downloader.cancel(url));

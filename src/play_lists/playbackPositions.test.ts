@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import { DocumentDatabase } from '../databeses/DocumentDatabase';
 import { files } from '../platform/files';
-import { clockText, PlaybackPositions, PositionRecorder, resumeFrom } from './playbackPositions';
+import { PlaybackPositions } from '../databeses/videoPositions';
+import { clockText, PositionRecorder, resumeFrom } from './playbackPositions';
 
 describe('where playback continues', () => {
   it.each<[number | null, number, number]>([

@@ -1,23 +1,14 @@
 /**
- * Where the learner stopped in each downloaded video, kept in the local database's
- * `video_positions` store (one record per video id, `{ videoId, seconds }`), so that the player
- * continues there next time. The store is new and separate: the video records keep their fields,
- * and a backup with or without it restores on either version.
+ * Continuing a video where the learner stopped: where to start from a stored position, how the
+ * position of a playing video is written (`PositionRecorder`), and the text that says where
+ * playback continued. The positions themselves are kept by `PlaybackPositions`.
  */
-import { AppDatabase } from '../databeses/AppDatabase';
-import { Filters, type DocumentDatabase } from '../databeses/DocumentDatabase';
-
-export const POSITIONS = 'video_positions';
+import type { PlaybackPositions } from '../databeses/videoPositions';
 
 /** A position this close to either end is not worth continuing from. */
 export const EDGE_SECONDS = 5;
 /** While playing, the position is written at most this often. */
 export const WRITE_EVERY_MS = 5000;
-
-export interface PositionRecord {
-  videoId: string;
-  seconds: number;
-}
 
 /**
  * The second to start at: the stored position, unless it is unknown, within the first or last
@@ -41,44 +32,17 @@ export function clockText(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
 }
 
-export class PlaybackPositions {
-  constructor(
-    private readonly open: () => Promise<DocumentDatabase> = () => AppDatabase.instance.database,
-  ) {}
-
-  /** The stored position of a video, or null. */
-  async load(videoId: string): Promise<number | null> {
-    const db = await this.open();
-    const found = await db
-      .store<PositionRecord>(POSITIONS)
-      .findFirst({ filter: Filters.equals('videoId', videoId) });
-    const seconds = found?.value.seconds;
-    return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : null;
-  }
-
-  /** Stores a position, replacing the video's earlier one. */
-  async save(videoId: string, seconds: number): Promise<void> {
-    if (videoId === '' || !Number.isFinite(seconds)) return;
-    const db = await this.open();
-    const store = db.store<PositionRecord>(POSITIONS);
-    const found = await store.findFirst({ filter: Filters.equals('videoId', videoId) });
-    const value = { videoId, seconds: Math.max(0, seconds) };
-    if (found === null) await store.add(value);
-    else await store.put(found.key, value);
-  }
-
-  async remove(videoId: string): Promise<void> {
-    const db = await this.open();
-    await db
-      .store<PositionRecord>(POSITIONS)
-      .delete({ filter: Filters.equals('videoId', videoId) });
-  }
-}
-
 /**
  * Follows a playing video's position and writes it at most every `WRITE_EVERY_MS`, and once more
  * on `flush` (when the player closes). Writes run one at a time; a failed write is dropped.
  */
+export const RESUMED_PREFIX = 'ادامه پخش از ';
+
+/** The message bar's text when playback continued at `seconds`. */
+export function resumedText(seconds: number): string {
+  return RESUMED_PREFIX + clockText(seconds);
+}
+
 export class PositionRecorder {
   private lastWrite = -Infinity;
   private latest: number | null = null;
