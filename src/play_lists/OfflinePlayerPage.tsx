@@ -47,8 +47,7 @@ function playerDeps(
     store: new VideoStore(),
     files,
     video: platformVideo,
-    getQuestions: (mediaId) =>
-      new HomeRequests(CONTEXT).get_questions(mediaId),
+    getQuestions: (mediaId) => new HomeRequests(CONTEXT).get_questions(mediaId),
     readMobile: () => SettingsStore.getText(SettingsKeys.mobile),
     downloader: BackgroundDownloader.shared(),
     navigation: {

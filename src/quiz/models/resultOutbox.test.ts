@@ -138,7 +138,7 @@ describe('sending the outbox when the server is reached', () => {
 
   const settled = () => new Promise((r) => setTimeout(r, 20));
 
-  it('another answered request sends what waits; the outbox\'s own answers start nothing more', async () => {
+  it("another answered request sends what waits; the outbox's own answers start nothing more", async () => {
     const s = server();
     s.up = false;
     const counted = announcing(s);
