@@ -54,6 +54,14 @@ describe('stored positions', () => {
     expect(await db.store('video_positions').count()).toBe(1);
   });
 
+  it('two players writing the same video at once leave one position', async () => {
+    const positions = fresh();
+    await Promise.all([positions.save('v1', 10), positions.save('v1', 20)]);
+    expect(await positions.load('v1')).toBe(20);
+    await positions.remove('v1');
+    expect(await positions.load('v1')).toBeNull();
+  });
+
   it('knows nothing of a video never played', async () => {
     expect(await fresh().load('never')).toBeNull();
   });
