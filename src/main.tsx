@@ -22,10 +22,13 @@ import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
 import { VerificationPage } from './auth/VerificationPage';
 import { DeleteModal } from './components/DeleteModal';
 import { DialogHost } from './components/DialogHost';
+import { BackgroundDownloader } from './downloader/BackgroundDownloader';
 import { DownloadManagerScreen } from './downloader/DownloadManagerScreen';
 import { SheetHost } from './components/SheetHost';
 import { MyHomePage } from './auth/home_shell/MyHomePage';
 import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
+import { openPlayListsPicker } from './play_lists/PlayListsPicker';
+import { VideosInPlayList } from './play_lists/VideosInPlayList';
 import { QuizPage } from './quiz/QuizPage';
 import { QuizScreen } from './quiz/views/QuizScreen';
 import { ResultsScreen } from './quiz/views/ResultsScreen';
@@ -99,6 +102,7 @@ export function MyApp() {
             <Stack.Screen name="DownloadManagerScreen" component={DownloadManagerScreen} />
             <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
             <Stack.Screen name="QuizPage" component={QuizPage} />
+            <Stack.Screen name="VideosInPlayList" component={VideosInPlayList} />
             <Stack.Screen
               name="QuizScreen"
               component={QuizScreen}
@@ -149,6 +153,21 @@ function installTestHooks(): void {
     showToast: (color: string, message: string) =>
       new ToastMessage().showToast(color, message, screenContext('test')),
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+    /** Closes the top screen of the root stack (a screen without a back button of its own). */
+    goBack: () => rootNavigation.canGoBack() && rootNavigation.goBack(),
+    /** The status of the shared downloader's task for `url`, or null when it has none. */
+    downloadTask: (url: string) => BackgroundDownloader.shared().taskOf(url)?.status ?? null,
+    /** The capture picker as the course web view opens it; resolves with "added". */
+    openCapturePicker: (lesson: { mediaId: string; name: string; url: string; link: string }) =>
+      new Promise<boolean>((resolve) =>
+        openPlayListsPicker({
+          opener: screenContext('test'),
+          ...lesson,
+          applicationInfo: {},
+          downloader: null,
+          onClosed: resolve,
+        }),
+      ),
     ...quizTestHooks,
     aiSheet: (prompt: Record<string, unknown>) =>
       showAiDialogBottomSheet(screenContext('test'), prompt),

@@ -44,6 +44,8 @@ export type RootStackParamList = {
     videoList: VideoRecord[];
     playListId: string;
   };
+  /** A playlist's videos: those still downloading and the downloaded ones. */
+  VideosInPlayList: { applicationInfo: ApplicationInfo; name: string; id: string };
   /** A lesson's quiz page: the `get_questions` reply's body and the lesson's video. */
   QuizPage: { applicationInfo: ApplicationInfo; questionList: JsonObject[]; item: VideoRecord };
   /** A timed quiz run: the lesson's questions, or a flashcard topic's. */

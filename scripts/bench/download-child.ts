@@ -22,7 +22,7 @@ function peakRssKb(): number | null {
 }
 
 async function withQueue(dir: string, urls: string[]) {
-  const downloader = new BackgroundDownloader();
+  const downloader = new BackgroundDownloader({ root: dir });
   const started = performance.now();
   await downloader.enqueueBatch(urls, dir);
   const tasks = await downloader.batchCompletion(urls);

@@ -14,11 +14,12 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { START_SPACING_MS } from '../../src/downloader/BackgroundDownloader';
 import type { BenchResult } from './types';
 
 const FILE_BYTES = 256 * 1024 * 1024;
 const PATTERN_BYTES = 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 3);
 
 function pattern(seed: number): Buffer {
   const b = Buffer.allocUnsafe(PATTERN_BYTES);
@@ -106,30 +107,34 @@ function checkSize(file: string): void {
   if (size !== FILE_BYTES) throw new Error(`${file}: ${size} bytes, expected ${FILE_BYTES}`);
 }
 
+/** The download queue's spacing between two transfer starts. */
+const START_SPACING_S = START_SPACING_MS / 1000;
+
 /**
- * Seconds curl takes to fetch both files in parallel: the longer of the two transfer times curl
- * reports itself (from the start of its request to the end of the body), so that, as on our side,
- * the start-up of the process is not counted.
+ * Seconds curl takes to fetch both files on the queue's schedule: the second transfer starts
+ * START_SPACING_MS after the first, as our queue starts them, and the time is the later of the
+ * two ends, each taken from the transfer times curl reports itself (from the start of its request
+ * to the end of the body), so that, as on our side, the start-up of the process is not counted.
  */
 async function curlRound(base: string, dir: string): Promise<number> {
-  const results = await Promise.all(
-    [1, 2].map((n) =>
-      run('curl', [
-        '-sS',
-        '--fail',
-        '-o',
-        path.join(dir, `curl-${n}`),
-        '-w',
-        '%{time_total}',
-        `${base}/file-${n}`,
-      ]),
-    ),
-  );
+  const curl = (n: number) =>
+    run('curl', [
+      '-sS',
+      '--fail',
+      '-o',
+      path.join(dir, `curl-${n}`),
+      '-w',
+      '%{time_total}',
+      `${base}/file-${n}`,
+    ]);
+  const first = curl(1);
+  await new Promise((r) => setTimeout(r, START_SPACING_MS));
+  const results = await Promise.all([first, curl(2)]);
   for (const r of results) if (r.code !== 0) throw new Error(`curl failed: ${r.stderr.trim()}`);
   for (const n of [1, 2]) checkSize(path.join(dir, `curl-${n}`));
   const times = results.map((r) => Number(r.stdout.trim()));
   if (times.some((t) => !(t > 0))) throw new Error('curl reported no transfer time');
-  return Math.max(...times);
+  return Math.max(times[0], START_SPACING_S + times[1]);
 }
 
 /**
@@ -159,7 +164,7 @@ async function ourRound(
     targets: string[];
     peakRssKb: number | null;
   };
-  if (out.statuses.some((s) => s !== 'completed')) {
+  if (out.statuses.length !== 2 || out.statuses.some((s) => s !== 'completed')) {
     throw new Error(`downloads ended ${out.statuses.join(', ')}`);
   }
   for (const t of out.targets) checkSize(t);
@@ -196,6 +201,9 @@ export async function benchDownload(): Promise<BenchResult[]> {
       clear(dir);
     }
     const results: BenchResult[] = [];
+    console.log(
+      `download seconds: curl ${bestCurl.toFixed(3)}, queue ${bestOurs.toFixed(3)}, client ${bestClient.toFixed(3)}`,
+    );
     if (curl) {
       results.push({
         name: 'download_ratio_vs_curl',

@@ -2,11 +2,12 @@
  * The catalogue of server calls. A screen makes one for itself and calls one operation; each fills
  * a `BaseRequest` with the command and its form fields in order.
  */
-import { databasePath } from '../databeses/AppDatabase';
+import { writeBackupCopy } from '../databeses/backup';
+import { restoreOwed } from '../databeses/restoreMarker';
+import { databasePath } from '../models/databaseFile';
 import { AppConfig } from '../defines';
 import type { ScreenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
-import { encryptFile } from '../platform/aescrypt';
 import { device } from '../platform/device';
 import { files } from '../platform/files';
 import { http as defaultHttp } from '../platform/http';
@@ -16,6 +17,7 @@ import { errorFlushbar, successFlushbar } from '../plugins/flushbar/Flushbar';
 import type { ApplicationInfo } from '../routes';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { trace } from '../trace';
+import { backupUploads } from './backupUpload';
 import { BaseRequest } from './BaseRequest';
 
 export class HomeRequests {
@@ -184,8 +186,19 @@ export class HomeRequests {
 
   // Shared operations
 
-  /** Encrypts the learner's database beside itself as ".aes" and uploads it as a backup. */
-  async upload_database(): Promise<void> {
+  /**
+   * Encrypts the learner's database beside itself as ".aes" and uploads it as a backup. Uploads
+   * run one at a time (a request made while one runs is answered by one more upload afterwards),
+   * failures are ignored, and a backup hold keeps them back.
+   */
+  upload_database(): Promise<void> {
+    return backupUploads.request(() => this.encryptAndSendDatabase());
+  }
+
+  private async encryptAndSendDatabase(): Promise<void> {
+    // While a restore is owed, the local database is not the learner's library yet: the school's
+    // backup must stay as it is.
+    if (await restoreOwed()) return;
     try {
       await device.requestStoragePermission();
     } catch {
@@ -195,7 +208,7 @@ export class HomeRequests {
     const mobile = await SettingsStore.getText(SettingsKeys.mobile);
     const dbPath = databasePath(dir, mobile);
     const aesPath = dbPath + '.aes';
-    await encryptFile(files, dbPath, aesPath, AppConfig.backupPassword);
+    await writeBackupCopy(dbPath, aesPath, AppConfig.backupPassword);
     const name = dbPath.split('/').pop() ?? '';
     await this.add_db(new UploadFileRequestModel(aesPath, name));
   }

@@ -1,4 +1,8 @@
 /** @jest-environment node */
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
 import type { VideoRecord } from '../models/VideoRecord';
 import {
   type AccountStandin,
@@ -15,6 +19,7 @@ type Phone = {
   prefs: typeof import('../platform/prefs').prefs;
   files: typeof import('../platform/files').files;
   AppConfig: typeof import('../defines').AppConfig;
+  restore: typeof import('../databeses/restore');
 };
 
 /** One phone: its own module registry, so its own storage directory, settings and databases. */
@@ -28,6 +33,7 @@ function newPhone(): Phone {
       prefs: require('../platform/prefs').prefs,
       files: require('../platform/files').files,
       AppConfig: require('../defines').AppConfig,
+      restore: require('../databeses/restore'),
     };
   });
   return p;
@@ -228,7 +234,7 @@ describe('the backup restore at login', () => {
   it.each([
     ['a backup name of six characters', '123456', ['velmora.db09111111111', '1700000000009.mp4']],
     ['the server has no backup', '', ['velmora.db09111111111', '1700000000009.mp4']],
-    ['a backup the server cannot deliver', 'backups/missing.aes', []],
+    ['a backup the server cannot deliver', 'backups/missing.aes', ['velmora.restore-owed']],
   ])('%s (db %p): signs in, leaving %p', async (_c, db, left) => {
     const { phone, dir } = await usedPhone();
     const sign = h.s.state.lastBackup;
@@ -238,6 +244,43 @@ describe('the backup restore at login', () => {
     expect(events).toEqual(['loading', 'idle']);
     expect((await phone.files.list(dir)).sort()).toEqual([...left].sort());
     expect(await phone.prefs.getString('mobile')).toBe(DEMO_MOBILE);
+  });
+
+  it('a restore that did not finish is retried at the next start; no backup is uploaded until then', async () => {
+    const name = await backUpLibrary();
+    // The server cannot deliver the backup during the login.
+    const backup = h.s.state.files.get(name)!;
+    h.s.state.files.delete(name);
+    const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'restarted-phone-'));
+    process.env.VELMORA_FILES_ROOT = root;
+    try {
+      const { phone, dir } = await usedPhone();
+      expect((await signIn(phone)).outcome).toBe('signedIn');
+      expect(await phone.files.list(dir)).toEqual(['velmora.restore-owed']);
+      expect(await phone.restore.restoreOwed()).toBe(true);
+      h.s.journal.length = 0;
+      await new phone.HomeRequests({ screen: 'PlayListsPage' }).upload_database();
+      expect(h.commands()).toEqual([]);
+      expect(h.s.state.lastBackup.get(DEMO_MOBILE)).toBe(name);
+
+      // The phone starts again, on the same files and settings, and the server is back.
+      const again = newPhone();
+      for (const key of ['token', 'token_panel', 'utm_token', 'mobile']) {
+        const v = await phone.prefs.getString(key);
+        if (v !== null) await again.prefs.setString(key, v);
+      }
+      h.s.state.files.set(name, backup);
+      await again.restore.retryOwedRestore();
+
+      expect(await again.files.list(dir)).toEqual([DB_NAME]);
+      expect(await again.restore.restoreOwed()).toBe(false);
+      const videos = await new again.VideoStore().readAllVideos('');
+      expect(videos.map((v) => v.value.mediaId)).toEqual(['1002', '1001']);
+      expect(h.commands()).toEqual(['get-vid-info', 'get-vid-info']);
+    } finally {
+      delete process.env.VELMORA_FILES_ROOT;
+      await fsp.rm(root, { recursive: true, force: true });
+    }
   });
 
   it("keeps the device's own database on a second login and downloads nothing", async () => {

@@ -5,7 +5,8 @@
  */
 import type { HomeRequests } from '../all_requests/HomeRequests';
 import { databasePath } from '../databeses/AppDatabase';
-import { downloadFile } from '../databeses/restore';
+import { restoreWithMarker, writeRestoreMarker } from '../databeses/restore';
+import { emptyStorageDirectory } from '../databeses/storage';
 import { AppConfig } from '../defines';
 import { device } from '../platform/device';
 import { files } from '../platform/files';
@@ -123,12 +124,16 @@ async function loginToAppPlusServer(
   if (!(await files.exists(dbPath))) {
     const backup = textForm(sign.db);
     if (backup.length >= MIN_BACKUP_NAME_LENGTH) {
+      const url = AppConfig.panelUrl + '/' + backup;
+      // Owed until the restore is done: a kill from here on retries it at the next start, and no
+      // backup is uploaded meanwhile.
+      await writeRestoreMarker({ mobile, url, phase: 'restore' });
       // The files of whoever used this device before go: their databases and videos.
-      await files.remove(dir);
+      await emptyStorageDirectory();
       try {
-        await downloadFile(AppConfig.panelUrl + '/' + backup, dbPath);
+        await restoreWithMarker(mobile, url, dbPath);
       } catch (e) {
-        // The learner is signed in with an empty library.
+        // The learner is signed in; the next start tries again.
         trace('Error: the backup was not restored: ' + errorText(e));
       }
     }

@@ -5,9 +5,14 @@
  * Writes go through transactions, applied one at a time in call order. A transaction that changes
  * one record appends one line (durable once the write resolves; a crash mid-append leaves a torn
  * final line, which the reader drops, so the transaction is either wholly there or wholly gone).
- * A transaction that changes several records, and every compaction, writes the complete new
- * content to a temporary file and renames it over the old one, so a crash at any moment leaves
- * either the old or the new file. Memory changes only after the file write has succeeded.
+ * A transaction that changes several records, every compaction and a replacement write the
+ * complete new content to P.compact.part, rename that to P.compact (complete by then) and rename
+ * P.compact over the database file P. Renaming over a file is not atomic everywhere (expo's move
+ * with overwrite and some browsers delete the old file first), so `open` finishes what a crash
+ * interrupted: a P.compact it finds is complete and never older than P (a rewrite that failed
+ * after making it forces the next write to be a rewrite too), so it replaces P, whether P is
+ * still there or already gone; a P.compact.part is dropped. Memory changes only after the file
+ * write has succeeded.
  *
  * Compaction policy: after a write, when the file holds more than twice the characters its live
  * lines need, it is rewritten. That bounds the file at twice its compacted size while keeping the
@@ -38,6 +43,23 @@ export { Filters, type Filter, type Finder, type SortOrder } from './query';
 
 /** Characters written before a chunk goes to the file during a rewrite. */
 const CHUNK_CHARS = 1 << 16;
+
+/** The complete rewrite of the database file at `path`, not yet renamed over it. */
+export function compactionPath(path: string): string {
+  return path + '.compact';
+}
+
+/** A rewrite being written. */
+export function compactionPartPath(path: string): string {
+  return path + '.compact.part';
+}
+
+export class DatabaseClosedError extends Error {
+  constructor(path: string) {
+    super(`the database is closed: ${path}`);
+    this.name = 'DatabaseClosedError';
+  }
+}
 
 interface DbState {
   stores: Map<string, StoreState>;
@@ -293,13 +315,52 @@ export class DocumentDatabase {
    * file is created by the first write. Rejects with `DatabaseFormatError` on an unreadable file.
    */
   static async open(files: PlatformFiles, path: string): Promise<DocumentDatabase> {
+    await files.remove(compactionPartPath(path));
+    const compacted = compactionPath(path);
+    if (await files.exists(compacted)) {
+      // A rewrite was complete but not yet in place when the process ended.
+      const parsed = parseDatabaseText(await files.readText(compacted));
+      await files.rename(compacted, path);
+      return new DocumentDatabase(files, path, parsed);
+    }
     const text = (await files.exists(path)) ? await files.readText(path) : '';
     return new DocumentDatabase(files, path, parseDatabaseText(text));
   }
 
   /** Where rewrites are written before they are renamed over the database file. */
   get tempPath(): string {
-    return this.path + '.compact';
+    return compactionPath(this.path);
+  }
+
+  private closed = false;
+
+  /**
+   * Waits for the writes under way, then refuses every later read and write: the file may be
+   * about to go (the storage directory is emptied for another learner).
+   */
+  async close(): Promise<void> {
+    await this.enqueue(async () => {
+      this.closed = true;
+    }).catch(() => undefined);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new DatabaseClosedError(this.path);
+  }
+
+  /**
+   * Runs `fn` while no write can land: between two writes, on one consistent state of the file
+   * (the backup encrypts the file this way).
+   */
+  exclusive<R>(fn: () => Promise<R>): Promise<R> {
+    return this.enqueue(async () => {
+      this.checkOpen();
+      return fn();
+    });
   }
 
   store<T extends object = JsonObject>(name: string): StoreRef<T> {
@@ -312,14 +373,17 @@ export class DocumentDatabase {
   }
 
   committedGet(name: string, key: number): DbRecord | null {
+    this.checkOpen();
     return snapshot(this.state.stores.get(name)?.records.get(key) ?? null);
   }
 
   committedRecords(name: string): DbRecord[] {
+    this.checkOpen();
     return heldRecords(this.state.stores.get(name)).map(handOut);
   }
 
   [held](name: string): readonly HeldRecord[] {
+    this.checkOpen();
     return heldRecords(this.state.stores.get(name));
   }
 
@@ -329,6 +393,7 @@ export class DocumentDatabase {
    */
   transaction<R>(fn: (txn: Transaction) => R | Promise<R>): Promise<R> {
     return this.enqueue(async () => {
+      this.checkOpen();
       const txn = new Transaction(this.state);
       let result: R;
       try {
@@ -343,19 +408,44 @@ export class DocumentDatabase {
 
   /** Rewrites the file to hold only the header and the live records. */
   compact(): Promise<void> {
-    return this.enqueue(() => this.rewrite(null));
+    return this.enqueue(() => {
+      this.checkOpen();
+      return this.rewrite(null);
+    });
   }
 
   /**
-   * Replaces the database with the file at `source` (which is moved onto the database path). The
-   * source is read and checked first: if it is not a readable database file, nothing changes.
+   * Replaces the database with the file at `source` (which is moved onto the database path, by
+   * way of the compaction file, so a crash leaves the old content or the new). The source is read
+   * and checked first: if it is not a readable database file, nothing changes.
    */
   replaceWith(source: string): Promise<void> {
     return this.enqueue(async () => {
+      this.checkOpen();
       const parsed = parseDatabaseText(await this.files.readText(source));
-      await this.files.rename(source, this.path);
+      await this.files.remove(this.tempPath);
+      await this.files.rename(source, this.tempPath);
+      await this.install();
       this.state = stateFrom(parsed);
     });
+  }
+
+  /**
+   * Puts the complete compaction file in place of the database file. If that fails, the next
+   * write rewrites the file (an append would make the file newer than the compaction file,
+   * which `open` would then take), and the compaction file is removed where possible.
+   */
+  private async install(): Promise<void> {
+    try {
+      await this.files.rename(this.tempPath, this.path);
+    } catch (e) {
+      this.state.needsRewrite = true;
+      // Without the database file the compaction file is all there is: `open` takes it.
+      if (await this.files.exists(this.path).catch(() => false)) {
+        await this.files.remove(this.tempPath).catch(() => undefined);
+      }
+      throw e;
+    }
   }
 
   private enqueue<R>(job: () => Promise<R>): Promise<R> {
@@ -425,8 +515,8 @@ export class DocumentDatabase {
   private async rewrite(txn: Transaction | null): Promise<void> {
     const names = new Set(this.state.stores.keys());
     if (txn !== null) for (const n of txn.changes.keys()) names.add(n);
-    const tmp = this.tempPath;
-    const out = await this.files.openWrite(tmp);
+    const part = compactionPartPath(this.path);
+    const out = await this.files.openWrite(part);
     const encoder = new TextEncoder();
     let total = 0;
     let ok = false;
@@ -461,7 +551,8 @@ export class DocumentDatabase {
     } finally {
       if (!ok) await out.abort().catch(() => undefined);
     }
-    await this.files.rename(tmp, this.path);
+    await this.files.rename(part, this.tempPath);
+    await this.install();
     if (txn !== null) this.apply(txn);
     const s = this.state;
     s.fileChars = total;

@@ -379,21 +379,49 @@ describe('link refresh', () => {
     expect([r.value.url, r.value.src]).toEqual(['u', '/s/1.mp4']);
   });
 
-  it.each([
-    ['a reply without "analytic_key"', null, null, 'analytic_key'],
-    ['a server that does not answer JSON', 'https://cdn.example/x.mp4', 502, 'No reply'],
-  ])('reports %s and keeps what was already refreshed', async (_w, plain, status, message) => {
-    await addVideos(video(1, { url: 'a', src: '/s/1' }), video(2, { url: 'b', src: '/s/2' }));
-    server.links.set(`${SITE}/m1`, 'https://cdn.example/fresh.mp4');
-    server.links.set(`${SITE}/m2`, plain);
-    await store.changeUrlVideo('a');
-    server.failRefresh = status;
+  it('refreshes each link on its own: a failed one leaves its video undownloaded, the later ones refreshed', async () => {
+    await addVideos(
+      video(1, { url: 'a', src: '/s/1' }),
+      video(2, { url: 'b', src: '/s/2' }),
+      video(3, { url: 'c', src: '/s/3' }),
+    );
+    server.links.set(`${SITE}/m1`, 'https://cdn.example/fresh-1.mp4');
+    server.links.set(`${SITE}/m2`, null);
+    server.links.set(`${SITE}/m3`, 'https://cdn.example/fresh-3.mp4');
 
-    await expect(store.clearSrcAllVideos()).rejects.toThrow(message);
-    const all = await store.checkNumberVideo('m1');
-    expect([all[0].value.url, all[0].value.src]).toEqual(['https://cdn.example/fresh.mp4', '']);
-    const [two] = await store.checkNumberVideo('m2');
-    expect([two.value.url, two.value.src]).toEqual(['b', '/s/2']);
+    const failure = await store.clearSrcAllVideos().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toMatchObject({ name: 'LinkRefreshFailures', links: ['b'] });
+    expect(String(failure)).toContain('The link refresh reply has no "analytic_key"');
+    const rows = async (m: string) =>
+      (await store.checkNumberVideo(m)).map((r) => [r.value.url, r.value.src]);
+    expect([await rows('m1'), await rows('m2'), await rows('m3')]).toEqual([
+      [['https://cdn.example/fresh-1.mp4', '']],
+      [['b', '']],
+      [['https://cdn.example/fresh-3.mp4', '']],
+    ]);
+    // The download queue holds all three: two with fresh links, one with its old one.
+    expect((await store.readAllVideos('')).map((r) => r.value.url).sort()).toEqual([
+      'b',
+      'https://cdn.example/fresh-1.mp4',
+      'https://cdn.example/fresh-3.mp4',
+    ]);
+  });
+
+  it('reports a server that does not answer JSON for every link, leaving no video downloaded', async () => {
+    await addVideos(video(1, { url: 'a', src: '/s/1' }), video(2, { url: 'b', src: '/s/2' }));
+    server.failRefresh = 502;
+    await expect(store.clearSrcAllVideos()).rejects.toMatchObject({ links: ['a', 'b'] });
+    await expect(store.clearSrcAllVideos()).rejects.toThrow(
+      'No reply to the link refresh (get-vid-info)',
+    );
+    const all = await store.readAllplayLists<VideoRecord>({ storeName: 'videos' });
+    expect(all.map((r) => [r.value.url, r.value.src])).toEqual([
+      ['b', ''],
+      ['a', ''],
+    ]);
   });
 
   it('reports a key that is not Base64', async () => {

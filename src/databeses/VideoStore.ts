@@ -4,6 +4,7 @@
  * yields at the moment of the call. Every match on "id", "mediaId", "url" or "_id" is an exact
  * equality on the stored text.
  */
+import { backupFileInUse } from '../all_requests/backupUpload';
 import { HomeRequests } from '../all_requests/HomeRequests';
 import { AppConfig } from '../defines';
 import type { AiVoiceRecord } from '../models/AiVoiceRecord';
@@ -15,6 +16,7 @@ import { files } from '../platform/files';
 import { decryptVideoLink } from '../platform/videoLink';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { textForm } from '../textForm';
+import { isMap } from '../values';
 import { AppDatabase } from './AppDatabase';
 import { type DbRecord, type DocumentDatabase, Filters } from './DocumentDatabase';
 import { PlaybackPositions } from './videoPositions';
@@ -43,16 +45,24 @@ export class LinkRefreshError extends Error {
   }
 }
 
+/** Link refreshes of a restore that failed; the other videos were refreshed. */
+export class LinkRefreshFailures extends LinkRefreshError {
+  constructor(
+    /** The old links that could not be refreshed. */
+    readonly links: string[],
+    readonly first: unknown,
+  ) {
+    super(`${links.length} link refreshes failed; the first: ${String(first)}`);
+    this.name = 'LinkRefreshFailures';
+  }
+}
+
 async function attempt(step: () => unknown): Promise<void> {
   try {
     await step();
   } catch {
     // The downloader steps are best effort: the record is gone either way.
   }
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const byId = (id: string) => ({ filter: Filters.equals<VideoRecord>('id', id) });
@@ -152,6 +162,20 @@ export class VideoStore {
     await store.update({ sort: sortA }, { filter: Filters.equals('id', idB) });
   }
 
+  /** Every video record in key order (the order of capture). */
+  async readVideosInKeyOrder(): Promise<DbRecord<VideoRecord>[]> {
+    return (await this.database()).store<VideoRecord>(VIDEOS).find();
+  }
+
+  /** The distinct "id" values of the videos that carry `url` and are not downloaded yet. */
+  async waitingVideoIds(url: string): Promise<string[]> {
+    const hits = await (await this.database())
+      .store<VideoRecord>(VIDEOS)
+      .find({ filter: Filters.equals('url', url) });
+    const ids = hits.filter((r) => textForm(r.value.src) === '').map((r) => textForm(r.value.id));
+    return [...new Set(ids)];
+  }
+
   async updateSrc(videoId: string, path: string): Promise<void> {
     await (await this.database()).store<VideoRecord>(VIDEOS).update({ src: path }, byId(videoId));
   }
@@ -193,12 +217,30 @@ export class VideoStore {
   }
 
   /**
-   * Refreshes the link of every video (key order, one after the other) and clears every "src".
-   * Yields the records read at the start; the first failure ends it and reaches the caller.
+   * Clears every "src" at once (the files are not on this device), then refreshes the link of
+   * every video, key order, one after the other. Each refresh stands alone: one that fails leaves
+   * its video without "src" and with its old link, and the later ones still run; the failures
+   * reach the caller at the end as LinkRefreshFailures. Yields the records read at the start.
    */
   async clearSrcAllVideos(): Promise<DbRecord<VideoRecord>[]> {
-    const records = await (await this.database()).store<VideoRecord>(VIDEOS).find();
-    for (const r of records) await this.changeUrlVideo(r.value.url);
+    const store = (await this.database()).store<VideoRecord>(VIDEOS);
+    const records = await store.find();
+    // A video without a lesson page link keeps its "src", as its link refresh leaves it.
+    await store.update(
+      { src: '' },
+      { filter: (v) => textForm(v.src) !== '' && textForm(v.link) !== 'null' },
+    );
+    const failed: string[] = [];
+    let first: unknown = null;
+    for (const r of records) {
+      try {
+        await this.changeUrlVideo(r.value.url);
+      } catch (e) {
+        if (first === null) first = e;
+        failed.push(textForm(r.value.url));
+      }
+    }
+    if (failed.length > 0) throw new LinkRefreshFailures([...new Set(failed)], first);
     return records;
   }
 
@@ -244,11 +286,14 @@ export class VideoStore {
   /**
    * Deletes, with everything in them, the entries of `directory` whose path ends with ".aes" and
    * does not contain the stored "lastPlay" text: the encrypted backup copies the upload leaves.
+   * Nothing is deleted while a backup upload is reading its copy.
    */
   async deleteAllfileAndDirectoryMp4Name(directory: string): Promise<void> {
+    if (backupFileInUse.busy) return;
     const keep = await SettingsStore.getText(SettingsKeys.lastPlay);
     for (const name of await files.list(directory)) {
       const path = directory + '/' + name;
+      if (backupFileInUse.busy) return;
       if (path.endsWith('.aes') && !path.includes(keep)) await files.remove(path);
     }
   }

@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 function downloader(createClient?: () => DownloadClient): BackgroundDownloader {
-  return new BackgroundDownloader(createClient ? { createClient } : {});
+  return new BackgroundDownloader({ root: dir, ...(createClient ? { createClient } : {}) });
 }
 
 /** Resolves with the task of `url` once `pred` holds for it. */
@@ -189,60 +189,186 @@ describe('the queue', () => {
   });
 });
 
+/** Downloads `url` until its partial file holds `bytes` (the server holds there), then pauses. */
+async function partialOf(url: string, path: string, bytes: number): Promise<Buffer> {
+  const d = downloader();
+  const held = server.held(path);
+  await d.enqueue(url, dir);
+  await held;
+  await until(d, url, (t) => (t?.progress ?? 0) >= bytes / 1e9);
+  await new Promise((r) => setTimeout(r, 50));
+  await d.pause(url);
+  server.behave(path, {});
+  server.release();
+  return fsp.readFile(`${dir}${path.slice(path.lastIndexOf('/'))}.partial`);
+}
+
+async function meta(target: string): Promise<Record<string, unknown>> {
+  return JSON.parse(await fsp.readFile(`${target}.partial.meta`, 'utf8')) as Record<
+    string,
+    unknown
+  >;
+}
+
 describe('resuming', () => {
-  it('a restarted process resumes a dropped transfer from its partial file', async () => {
+  it('resumes with If-Range from the partial file, first joining a leftover temp file', async () => {
     const data = content(200_000);
-    const url = server.add('/r/v.mp4', data, { dropAfter: 60_000 });
+    const url = server.add('/r/v.mp4', data, { holdAfter: 60_000 });
     const target = `${dir}/v.mp4`;
+    const partial = await partialOf(url, '/r/v.mp4', 60_000);
+    expect(partial.equals(data.subarray(0, 60_000))).toBe(true);
+    const etag = (await meta(target)).validator;
+    expect(etag).toMatch(/^"[0-9a-f]{16}"$/);
+    expect(await meta(target)).toEqual({ url, validator: etag, total: 200_000 });
 
-    const before = downloader();
-    await before.enqueue(url, dir);
-    expect((await until(before, url, finished))?.status).toBe('failed');
-    const partial = await fsp.readFile(`${target}.partial`);
-    expect(partial.byteLength).toBeGreaterThan(0);
-    expect(partial.equals(data.subarray(0, partial.byteLength))).toBe(true);
-
-    // A process that died during a resumed transfer leaves a temp file: it must not be used.
-    await fsp.writeFile(`${target}.partial.temp`, 'left over');
+    // What a process killed during a resumed transfer leaves: the temp file holds the bytes
+    // after the partial file's, and the meta file says where they start.
+    await fsp.writeFile(`${target}.partial.temp`, data.subarray(60_000, 90_000));
+    await fsp.writeFile(
+      `${target}.partial.meta`,
+      JSON.stringify({ url, validator: etag, total: 200_000, tempFrom: 60_000 }),
+    );
     server.behave('/r/v.mp4', {});
     const after = downloader();
     const seen = record(after, url);
     await after.enqueue(url, dir);
     expect((await until(after, url, finished))?.status).toBe('completed');
 
-    expect(gets('/r/v.mp4').map((r) => r.range)).toEqual([
-      undefined,
-      `bytes=${partial.byteLength}-`,
+    expect(gets('/r/v.mp4').map((r) => [r.range, r.ifRange])).toEqual([
+      [undefined, undefined],
+      ['bytes=90000-', etag],
     ]);
     expect((await fsp.readFile(target)).equals(data)).toBe(true);
-    expect(await exists(`${target}.partial`)).toBe(false);
-    expect(await exists(`${target}.partial.temp`)).toBe(false);
-    expect(seen.progress.filter((p) => p > 0)[0]).toBeCloseTo(partial.byteLength / data.length, 5);
+    expect((await fsp.readdir(dir)).sort()).toEqual(['v.mp4']);
+    expect(seen.progress.filter((p) => p > 0)[0]).toBeCloseTo(90_000 / 200_000, 5);
   });
 
-  it('a dropped resumed transfer fails, drops its temp file and keeps the partial file', async () => {
+  it('completes an append of the temp file that a kill cut short without repeating bytes', async () => {
     const data = content(100_000);
-    const url = server.add('/r/w.mp4', data, { dropAfter: 20_000 });
-    const target = `${dir}/w.mp4`;
-    await fsp.writeFile(`${target}.partial`, data.subarray(0, 30_000));
-    const d = downloader();
-    await d.enqueue(url, dir);
-    expect((await until(d, url, finished))?.status).toBe('failed');
-    expect(gets('/r/w.mp4')[0].range).toBe('bytes=30000-');
-    expect((await fsp.readFile(`${target}.partial`)).equals(data.subarray(0, 30_000))).toBe(true);
-    expect(await exists(`${target}.partial.temp`)).toBe(false);
-  });
-
-  it('starts over when the server ignores Range, replacing the partial file', async () => {
-    const data = content(80_000);
-    const url = server.add('/r/x.mp4', data, { ignoreRange: true });
-    const target = `${dir}/x.mp4`;
-    await fsp.writeFile(`${target}.partial`, Buffer.alloc(5000, 0x58));
+    const url = server.add('/r/a.mp4', data);
+    const target = `${dir}/a.mp4`;
+    // The partial file got 10,000 of the temp file's 30,000 bytes before the process died.
+    await fsp.writeFile(`${target}.partial`, data.subarray(0, 50_000));
+    await fsp.writeFile(`${target}.partial.temp`, data.subarray(40_000, 70_000));
+    await fsp.writeFile(
+      `${target}.partial.meta`,
+      JSON.stringify({ url, validator: null, total: 100_000, tempFrom: 40_000 }),
+    );
     const d = downloader();
     await d.enqueue(url, dir);
     expect((await until(d, url, finished))?.status).toBe('completed');
-    expect(gets('/r/x.mp4')[0].range).toBe('bytes=5000-');
+    expect(gets('/r/a.mp4').map((r) => r.range)).toEqual(['bytes=70000-']);
     expect((await fsp.readFile(target)).equals(data)).toBe(true);
+  });
+
+  const changed = content(150_000, 7);
+  it.each<[string, (target: string) => Promise<Buffer | void>, (string | undefined)[]]>([
+    [
+      'the media changed on the server (If-Range fails, the answer is the whole new file)',
+      async () => {
+        server.add('/r/s.mp4', changed);
+        return changed;
+      },
+      ['bytes=40000-'],
+    ],
+    [
+      'a 206 that starts at the wrong offset',
+      async () => server.behave('/r/s.mp4', { shiftRange: 1000 }),
+      ['bytes=40000-', undefined],
+    ],
+    [
+      'a 206 naming another total (a server without validators whose file changed)',
+      async () => {
+        server.add('/r/s.mp4', changed, { noValidator: true });
+        return changed;
+      },
+      ['bytes=40000-', undefined],
+    ],
+    [
+      'a partial file larger than the file',
+      async (target) => {
+        await fsp.appendFile(`${target}.partial`, Buffer.alloc(120_000, 1));
+      },
+      [undefined],
+    ],
+    [
+      'a partial file without its meta file',
+      async (target) => {
+        await fsp.rm(`${target}.partial.meta`);
+      },
+      [undefined],
+    ],
+    [
+      'a partial file of another URL',
+      async (target) => {
+        const m = await meta(target);
+        await fsp.writeFile(`${target}.partial.meta`, JSON.stringify({ ...m, url: 'x' }));
+      },
+      [undefined],
+    ],
+    [
+      'a server that ignores Range',
+      async () => server.behave('/r/s.mp4', { ignoreRange: true }),
+      ['bytes=40000-'],
+    ],
+  ])('starts over from zero after %s', async (_what, change, ranges) => {
+    const first = content(100_000);
+    const url = server.add('/r/s.mp4', first, { holdAfter: 40_000 });
+    const target = `${dir}/s.mp4`;
+    await partialOf(url, '/r/s.mp4', 40_000);
+    const expected = (await change(target)) ?? first;
+    server.log.length = 0;
+
+    const d = downloader();
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('completed');
+    expect(gets('/r/s.mp4').map((r) => r.range)).toEqual(ranges);
+    expect((await fsp.readFile(target)).equals(expected)).toBe(true);
+    expect((await fsp.readdir(dir)).sort()).toEqual(['s.mp4']);
+  });
+
+  it('finishes a whole partial file: at once when its total is known, else on a 416', async () => {
+    const data = content(50_000);
+    const url = server.add('/r/w.mp4', data);
+    const target = `${dir}/w.mp4`;
+    await fsp.writeFile(`${target}.partial`, data);
+    await fsp.writeFile(
+      `${target}.partial.meta`,
+      JSON.stringify({ url, validator: null, total: 50_000 }),
+    );
+    const d = downloader();
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('completed');
+    expect(gets('/r/w.mp4')).toEqual([]);
+
+    const url2 = server.add('/r/w2.mp4', data);
+    const target2 = `${dir}/w2.mp4`;
+    await fsp.writeFile(`${target2}.partial`, data);
+    await fsp.writeFile(
+      `${target2}.partial.meta`,
+      JSON.stringify({ url: url2, validator: null, total: null }),
+    );
+    await d.enqueue(url2, dir);
+    expect((await until(d, url2, finished))?.status).toBe('completed');
+    expect(gets('/r/w2.mp4').map((r) => r.range)).toEqual(['bytes=50000-']);
+    expect((await fsp.readFile(target2)).equals(data)).toBe(true);
+    expect((await fsp.readdir(dir)).sort()).toEqual(['w.mp4', 'w2.mp4']);
+  });
+
+  it('a dropped resumed transfer fails and keeps what it received in the partial file', async () => {
+    const data = content(300_000);
+    const url = server.add('/r/d.mp4', data, { holdAfter: 30_000 });
+    const target = `${dir}/d.mp4`;
+    await partialOf(url, '/r/d.mp4', 30_000);
+    server.behave('/r/d.mp4', { dropAfter: 100_000 });
+    const d = downloader();
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('failed');
+    expect(gets('/r/d.mp4')[1].range).toBe('bytes=30000-');
+    const kept = await fsp.readFile(`${target}.partial`);
+    expect(kept.byteLength).toBeGreaterThanOrEqual(30_000);
+    expect(kept.equals(data.subarray(0, kept.byteLength))).toBe(true);
+    expect(await exists(`${target}.partial.temp`)).toBe(false);
   });
 
   it.each([
@@ -253,11 +379,17 @@ describe('resuming', () => {
   ])('%s fails the task and leaves the files as they were', async (_, resumed, status) => {
     const url = server.add('/r/y.mp4', content(10_000), { status });
     const target = `${dir}/y.mp4`;
-    if (resumed) await fsp.writeFile(`${target}.partial`, 'abc');
+    const m = JSON.stringify({ url, validator: null, total: 10_000 });
+    if (resumed) {
+      await fsp.writeFile(`${target}.partial`, 'abc');
+      await fsp.writeFile(`${target}.partial.meta`, m);
+    }
     const d = downloader();
     await d.enqueue(url, dir);
     expect((await until(d, url, finished))?.status).toBe('failed');
-    expect(await fsp.readdir(dir)).toEqual(resumed ? ['y.mp4.partial'] : []);
+    expect((await fsp.readdir(dir)).sort()).toEqual(
+      resumed ? ['y.mp4.partial', 'y.mp4.partial.meta'] : [],
+    );
     if (resumed) expect(await fsp.readFile(`${target}.partial`, 'utf8')).toBe('abc');
   });
 
@@ -268,6 +400,25 @@ describe('resuming', () => {
     expect((await until(d, url, finished))?.status).toBe('canceled');
     expect(gets('/r/z.mp4')).toHaveLength(0);
     expect(await fsp.readdir(dir)).toEqual([]);
+  });
+});
+
+describe('time-outs', () => {
+  it('a HEAD never answered and a stalled body fail within the time-out; the third task runs', async () => {
+    const silent = server.add('/t/silent.mp4', content(10_000), { silentHead: true });
+    const stalled = server.add('/t/stalled.mp4', content(90_000), { holdAfter: 20_000 });
+    const third = server.add('/t/third.mp4', content(30_000, 3));
+    const d = downloader(() => createDownloadClient({ timeoutMs: 400 }));
+    const started = Date.now();
+    await d.enqueueBatch([silent, stalled, third], dir);
+    const tasks = await d.batchCompletion([silent, stalled, third]);
+    expect(tasks.map((t) => t.status)).toEqual(['failed', 'failed', 'completed']);
+    // Two starts 500 ms apart, each failing after 400 ms, then the third.
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(gets('/t/silent.mp4')).toEqual([]);
+    const kept = await fsp.readFile(`${dir}/stalled.mp4.partial`);
+    expect(kept.equals(content(90_000).subarray(0, 20_000))).toBe(true);
+    expect((await fsp.readFile(`${dir}/third.mp4`)).equals(content(30_000, 3))).toBe(true);
   });
 });
 

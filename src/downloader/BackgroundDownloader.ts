@@ -4,24 +4,53 @@
  * chunk. At most two transfers run at once, with 500 ms between two starts.
  *
  * Files of a download with target T: T.partial receives a first transfer and is kept when a
- * transfer stops; T.partial.temp receives a resumed transfer (a "range" request answered 206) and
- * is appended to T.partial when that transfer succeeds or is paused, deleted otherwise; T is the
- * finished file (T.partial renamed).
+ * transfer stops; T.partial.meta keeps what the first answer said about the file (its validator:
+ * ETag, else Last-Modified; its total length) and, during a resumed transfer, where that transfer
+ * started; T.partial.temp receives a resumed transfer (a "range" request answered 206) and is
+ * appended to T.partial whenever that transfer ends, also when the process was killed during it
+ * (at the next transfer, before the next range request); T is the finished file (T.partial
+ * renamed).
+ *
+ * Resumed transfers are verified: a range request carries If-Range with the validator, so a
+ * file changed on the server comes whole (200) and replaces the partial file; a 206 whose
+ * Content-Range does not start at the partial file's size or names another total, a partial
+ * file larger than the total, and a finished file whose size is not the total, start over from
+ * zero. A 416 whose total equals the partial file's size finishes the task. A partial file whose
+ * meta file is missing or names another URL is not trusted and starts over too.
  *
  * Replies we do not expect are settled soundly: a resumed request answered 200 (a server that
  * ignores Range) starts over, the full answer replacing T.partial; any other success status ends
  * the task as failed with T.partial untouched; error statuses end it as failed. Error bodies are
- * never written into the download's files.
+ * never written into the download's files. A server that does not answer a HEAD or a GET, or
+ * stops sending a body, fails the task after the client's time-out (its partial file kept), so
+ * the queue moves on.
+ *
+ * Targets stay inside the storage directory and are never one of the app's own files (see
+ * `targetName.ts`); the shared downloader names targets against the whole library, so two
+ * videos never share a file.
  *
  * Plain TypeScript, no React: screens read snapshots (`taskOf`, `runningCount`) and subscribe,
  * which fits useSyncExternalStore.
  */
 import { createDownloadClient } from '../platform/download';
-import type { DownloadClient, DownloadReply } from '../platform/download.types';
+import {
+  type DownloadClient,
+  type DownloadReply,
+  DownloadTimeoutError,
+} from '../platform/download.types';
 import { files as platformFiles } from '../platform/files';
 import type { PlatformFiles } from '../platform/files.types';
 import { trace } from '../trace';
-import { fileNameFromUrl } from './targetName';
+import {
+  type PartialMeta,
+  parseContentRange,
+  readMeta,
+  appendTail,
+  totalOf,
+  validatorOf,
+  writeMeta,
+} from './partialFiles';
+import { fileNameFromUrl, isReservedFileName } from './targetName';
 
 /** In the order the download contract lists them. */
 export const DOWNLOAD_STATUSES = [
@@ -40,6 +69,7 @@ export const BATCH_TIMEOUT_SECONDS = 7200;
 
 export const PARTIAL_SUFFIX = '.partial';
 export const TEMP_SUFFIX = '.temp';
+export const META_SUFFIX = '.meta';
 
 export interface DownloadRequest {
   readonly url: string;
@@ -85,15 +115,44 @@ interface Entry {
   cancel: AbortController;
 }
 
+/** File names for URLs, inside their directory. */
+export type TargetNamer = (urls: readonly string[]) => Promise<ReadonlyMap<string, string>>;
+
 export interface BackgroundDownloaderOptions {
   files?: PlatformFiles;
   /** Makes the HTTP client (one now, another on each `newHttpClient`). */
   createClient?: () => DownloadClient;
+  /**
+   * Names the targets of URLs queued into a directory (default: each URL's own file name, see
+   * `fileNameFromUrl`). The shared downloader names them against the whole library.
+   */
+  nameTargets?: TargetNamer;
+  /** The directory every target must lie in (default: the storage directory). */
+  root?: string;
+  /** Told of every task that has become completed (its file is at the target path). */
+  onCompleted?: (task: DownloadTask) => void;
+}
+
+const ownNames: TargetNamer = async (urls) => new Map(urls.map((u) => [u, fileNameFromUrl(u)]));
+
+/** What one attempt of a transfer came to. */
+type Attempt = 'done' | 'again';
+
+function trimDir(dir: string): string {
+  return dir.length > 1 ? dir.replace(/\/+$/, '') : dir;
 }
 
 function joinPath(dir: string, name: string): string {
-  const trimmed = dir.length > 1 ? dir.replace(/\/+$/, '') : dir;
+  const trimmed = trimDir(dir);
   return trimmed === '/' ? `/${name}` : `${trimmed}/${name}`;
+}
+
+/** Whether `target` lies below `root` (no "." or ".." steps) and is not an app file. */
+export function isSafeTarget(root: string, target: string): boolean {
+  if (!target.startsWith(root + '/')) return false;
+  const steps = target.slice(root.length + 1).split('/');
+  if (steps.some((p) => p === '' || p === '.' || p === '..')) return false;
+  return !isReservedFileName(steps[steps.length - 1]);
 }
 
 /** The URL without its query and fragment, for traces (queries may carry access tokens). */
@@ -114,16 +173,31 @@ function sleep(ms: number): Promise<void> {
 export class BackgroundDownloader {
   private static sharedInstance: BackgroundDownloader | null = null;
 
-  /** The application's one downloader, made on first use. */
+  /**
+   * The application's one downloader, made on first use: it names targets against the whole
+   * library and registers every download it completes for the videos waiting for it.
+   */
   static shared(): BackgroundDownloader {
     if (BackgroundDownloader.sharedInstance === null) {
-      BackgroundDownloader.sharedInstance = new BackgroundDownloader();
+      // Loaded here, not at the top: the library pulls in the app's database and screens, which
+      // a downloader made on its own (tools, benchmarks) does without.
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const { libraryTargetNamer, registerCompleted } =
+        require('./library') as typeof import('./library');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      BackgroundDownloader.sharedInstance = new BackgroundDownloader({
+        nameTargets: libraryTargetNamer(),
+        onCompleted: registerCompleted(),
+      });
     }
     return BackgroundDownloader.sharedInstance;
   }
 
   private readonly files: PlatformFiles;
   private readonly createClient: () => DownloadClient;
+  private readonly nameTargets: TargetNamer;
+  private readonly onCompleted: (task: DownloadTask) => void;
+  private readonly rootOption: string | undefined;
   private client: DownloadClient;
 
   private readonly tasks = new Map<string, Entry>();
@@ -139,7 +213,10 @@ export class BackgroundDownloader {
 
   constructor(options: BackgroundDownloaderOptions = {}) {
     this.files = options.files ?? platformFiles;
-    this.createClient = options.createClient ?? createDownloadClient;
+    this.createClient = options.createClient ?? (() => createDownloadClient());
+    this.nameTargets = options.nameTargets ?? ownNames;
+    this.onCompleted = options.onCompleted ?? (() => undefined);
+    this.rootOption = options.root;
     this.client = this.createClient();
   }
 
@@ -245,14 +322,35 @@ export class BackgroundDownloader {
   /**
    * Queues `url` for download into `directory` ("" meaning "."). The target is the directory,
    * "/" and the URL's file name when the directory exists, else the directory text itself. A
-   * queued, downloading or paused task with the same URL and target stays as it is.
+   * queued, downloading or paused task with the same URL and target stays as it is. A target
+   * outside the storage directory, or one that would be an app file, is refused: no task.
    */
   async enqueue(url: string, directory: string): Promise<void> {
     if (url === '') return;
+    const names = await this.nameTargets([url]);
+    await this.enqueueNamed(url, directory, names.get(url) ?? fileNameFromUrl(url));
+  }
+
+  async enqueueBatch(urls: readonly string[], directory: string): Promise<void> {
+    const wanted = urls.filter((u) => u !== '');
+    if (wanted.length === 0) return;
+    const names = await this.nameTargets(wanted);
+    for (const url of wanted) {
+      await this.enqueueNamed(url, directory, names.get(url) ?? fileNameFromUrl(url));
+    }
+  }
+
+  private async root(): Promise<string> {
+    return trimDir(this.rootOption ?? (await this.files.storageDirectory()));
+  }
+
+  private async enqueueNamed(url: string, directory: string, name: string): Promise<void> {
     const dir = directory === '' ? '.' : directory;
-    const targetPath = (await this.files.isDirectory(dir))
-      ? joinPath(dir, fileNameFromUrl(url))
-      : dir;
+    const targetPath = (await this.files.isDirectory(dir)) ? joinPath(dir, name) : trimDir(dir);
+    if (!isSafeTarget(await this.root(), targetPath)) {
+      trace(`download ${forTrace(url)}: refused target ${targetPath}`);
+      return;
+    }
     const old = this.tasks.get(url);
     if (
       old &&
@@ -276,10 +374,6 @@ export class BackgroundDownloader {
     this.queue.push(entry);
     this.notify(url);
     this.runQueue();
-  }
-
-  async enqueueBatch(urls: readonly string[], directory: string): Promise<void> {
-    for (const url of urls) await this.enqueue(url, directory);
   }
 
   /** A queued or downloading task becomes paused; its transfer stops, keeping what arrived. */
@@ -402,7 +496,6 @@ export class BackgroundDownloader {
 
   private async transfer(entry: Entry, signal: AbortSignal, client: DownloadClient): Promise<void> {
     const { url, targetPath } = entry.request;
-    const files = this.files;
     if (!this.owns(entry, signal) || entry.status === 'canceled') return;
     this.set(entry, { status: 'downloading' });
 
@@ -413,46 +506,152 @@ export class BackgroundDownloader {
     } catch (e) {
       if (this.owns(entry, signal)) {
         trace(`HEAD ${forTrace(url)} failed: ${String(e)}`);
-        void this.cancel(url);
+        // A server that never answers fails the task; a request that could not be made cancels it.
+        if (e instanceof DownloadTimeoutError) this.set(entry, { status: 'failed' });
+        else void this.cancel(url);
       }
       return;
     }
     if (!this.owns(entry, signal)) return;
 
-    if (await files.exists(targetPath)) {
+    if (await this.files.exists(targetPath)) {
       if (this.owns(entry, signal)) this.set(entry, { status: 'completed', progress: 1 });
       return;
     }
+    // A second attempt starts from zero; one that would need a third fails the task.
+    for (const fresh of [false, true]) {
+      if ((await this.attempt(entry, signal, client, fresh)) === 'done') return;
+      if (!this.owns(entry, signal)) return;
+    }
+    trace(`download ${forTrace(url)}: the server's answers do not make up the file`);
+    this.set(entry, { status: 'failed' });
+  }
 
+  /** Removes every file a download of `targetPath` keeps beside it. */
+  private async discard(targetPath: string): Promise<void> {
+    const partial = targetPath + PARTIAL_SUFFIX;
+    await this.files.remove(partial + TEMP_SUFFIX);
+    await this.files.remove(partial + META_SUFFIX);
+    await this.files.remove(partial);
+  }
+
+  /**
+   * Appends a temp file left by a resumed transfer to the partial file when its bytes follow the
+   * partial file's (the meta file says where the transfer started; an append cut short by a kill
+   * is completed, not repeated); any other temp file is dropped. Yields the partial file's size.
+   */
+  private async absorbTemp(partial: string, meta: PartialMeta, size: number): Promise<number> {
+    const files = this.files;
+    const temp = partial + TEMP_SUFFIX;
+    if (!(await files.exists(temp))) return size;
+    const from = meta.tempFrom;
+    const tempSize = await files.size(temp);
+    let now = size;
+    if (from !== undefined && from <= size && size - from < tempSize) {
+      await appendTail(files, temp, partial, size - from);
+      now = from + tempSize;
+    }
+    await files.remove(temp);
+    const { tempFrom: _, ...rest } = meta;
+    await writeMeta(files, partial + META_SUFFIX, rest);
+    return now;
+  }
+
+  private async finish(entry: Entry, signal: AbortSignal): Promise<Attempt> {
+    const { url, targetPath } = entry.request;
+    const partial = targetPath + PARTIAL_SUFFIX;
+    try {
+      await this.files.rename(partial, targetPath);
+      await this.files.remove(partial + META_SUFFIX);
+    } catch (e) {
+      trace(`download ${forTrace(url)}: storing failed: ${String(e)}`);
+      if (this.owns(entry, signal)) this.set(entry, { status: 'failed' });
+      return 'done';
+    }
+    // The file is in place even if the task was paused or cancelled meanwhile; a later enqueue
+    // finds it and completes at once.
+    if (this.owns(entry, signal)) this.set(entry, { status: 'completed', progress: 1 });
+    return 'done';
+  }
+
+  private async attempt(
+    entry: Entry,
+    signal: AbortSignal,
+    client: DownloadClient,
+    fresh: boolean,
+  ): Promise<Attempt> {
+    const { url, targetPath } = entry.request;
+    const files = this.files;
     const partial = targetPath + PARTIAL_SUFFIX;
     const temp = partial + TEMP_SUFFIX;
-    const resumeFrom = (await files.exists(partial)) ? await files.size(partial) : null;
-    // Transfers of one target never overlap, so a temp file here is left from a process that
-    // ended mid-transfer: it is not part of the partial file.
-    await files.remove(temp);
-    if (!this.owns(entry, signal)) return;
+    const metaPath = partial + META_SUFFIX;
+
+    if (fresh) await this.discard(targetPath);
+    let meta = await readMeta(files, metaPath);
+    let size: number | null = (await files.exists(partial)) ? await files.size(partial) : null;
+    if (size !== null && (meta === null || meta.url !== url)) {
+      // Bytes of unknown origin: not a base to resume from.
+      await this.discard(targetPath);
+      size = null;
+    }
+    if (size !== null && meta !== null) size = await this.absorbTemp(partial, meta, size);
+    else await files.remove(temp);
+    if (!this.owns(entry, signal)) return 'done';
+
+    if (size !== null && meta !== null && meta.total !== null) {
+      if (size === meta.total) return this.finish(entry, signal);
+      if (size > meta.total) return 'again';
+    }
+    if (size === 0) size = null;
+    const resume = size !== null && meta !== null ? { size, meta } : null;
+    if (resume !== null) {
+      meta = { ...resume.meta, tempFrom: resume.size };
+      await writeMeta(files, metaPath, meta);
+    }
 
     /** Bytes already on disk that this answer continues; 0 when it starts from the beginning. */
-    let base = resumeFrom ?? 0;
+    let base = resume?.size ?? 0;
     let total: number | null = null;
     let into: 'temp' | 'partial' | null = null;
+    let verdict: 'whole' | 'again' | null = null;
     let unexpected: DownloadReply | null = null;
     const report = (received: number) => {
       if (total === null || !this.owns(entry, signal)) return;
       const p = (received + base) / (total + base);
       this.set(entry, { progress: Math.min(1, Math.max(0, p)) });
     };
+    const headers: Record<string, string> = {};
+    if (resume !== null) {
+      headers.range = `bytes=${resume.size}-`;
+      if (resume.meta.validator !== null) headers['if-range'] = resume.meta.validator;
+    }
 
     try {
       await client.get(url, {
-        headers: resumeFrom !== null ? { range: `bytes=${resumeFrom}-` } : {},
+        headers,
         signal,
-        target: (reply) => {
-          if (resumeFrom !== null && reply.status === 206) {
+        target: async (reply) => {
+          const range = parseContentRange(reply.headers['content-range']);
+          if (resume !== null && reply.status === 206) {
+            const known = resume.meta.total;
+            if (
+              range === null ||
+              range.start !== resume.size ||
+              (known !== null && range.total !== known)
+            ) {
+              verdict = 'again';
+              return null;
+            }
             into = 'temp';
+          } else if (resume !== null && reply.status === 416) {
+            verdict = range !== null && range.total === resume.size ? 'whole' : 'again';
+            return null;
           } else if (reply.status === 200) {
             into = 'partial';
             base = 0;
+            await files.remove(temp);
+            meta = { url, validator: validatorOf(reply), total: totalOf(reply) };
+            await writeMeta(files, metaPath, meta);
           } else {
             unexpected = reply;
             return null;
@@ -464,51 +663,53 @@ export class BackgroundDownloader {
         onProgress: report,
       });
     } catch (e) {
-      await this.stopped(entry, signal, partial, temp, e);
-      return;
+      await this.stopped(entry, signal, partial, e);
+      return 'done';
     }
 
+    if (verdict === 'whole') return this.finish(entry, signal);
+    if (verdict === 'again') {
+      trace(`download ${forTrace(url)}: the partial file does not fit the server's file`);
+      return 'again';
+    }
     if (into === null) {
       const status = (unexpected as DownloadReply | null)?.status;
       trace(`download ${forTrace(url)}: answered ${status}`);
-      await files.remove(temp);
       if (this.owns(entry, signal)) this.set(entry, { status: 'failed' });
-      return;
+      return 'done';
     }
     try {
-      if (into === 'temp') {
-        await files.appendFile(temp, partial);
-      }
-      await files.remove(temp);
-      await files.rename(partial, targetPath);
+      let now = await files.size(partial);
+      if (into === 'temp' && meta !== null) now = await this.absorbTemp(partial, meta, now);
+      const expected = (meta as PartialMeta | null)?.total ?? null;
+      if (expected !== null && now !== expected) return 'again';
     } catch (e) {
       trace(`download ${forTrace(url)}: storing failed: ${String(e)}`);
       if (this.owns(entry, signal)) this.set(entry, { status: 'failed' });
-      return;
+      return 'done';
     }
-    // The file is in place even if the task was paused or cancelled meanwhile; a later enqueue
-    // finds it and completes at once.
-    if (this.owns(entry, signal)) this.set(entry, { status: 'completed', progress: 1 });
+    return this.finish(entry, signal);
   }
 
-  /** A transfer ended early: keep what a pause received, drop the rest, record a failure. */
+  /**
+   * A transfer ended early: what it received is kept (a resumed transfer's temp file joins the
+   * partial file), and a task that was not paused, cancelled or replaced has failed.
+   */
   private async stopped(
     entry: Entry,
     signal: AbortSignal,
     partial: string,
-    temp: string,
     error: unknown,
   ): Promise<void> {
-    const files = this.files;
     const reason = stopReason(signal);
-    if (reason === 'paused') {
-      if (await files.exists(temp)) {
-        await files.appendFile(temp, partial);
-        await files.remove(temp);
+    try {
+      const meta = await readMeta(this.files, partial + META_SUFFIX);
+      if (meta !== null && (await this.files.exists(partial))) {
+        await this.absorbTemp(partial, meta, await this.files.size(partial));
       }
-      return;
+    } catch (e) {
+      trace(`download ${forTrace(entry.request.url)}: keeping the bytes failed: ${String(e)}`);
     }
-    await files.remove(temp);
     if (reason === null && this.tasks.get(entry.request.url) === entry) {
       trace(`download ${forTrace(entry.request.url)} failed: ${String(error)}`);
       this.set(entry, { status: 'failed' });
@@ -523,8 +724,17 @@ export class BackgroundDownloader {
     if (status === entry.status && progress === entry.progress) return;
     entry.status = status;
     entry.progress = progress;
+    const becameCompleted = status === 'completed' && entry.snapshot.status !== 'completed';
     entry.snapshot = { request: entry.request, status, progress };
-    if (this.tasks.get(entry.request.url) === entry) this.notify(entry.request.url);
+    if (this.tasks.get(entry.request.url) !== entry) return;
+    this.notify(entry.request.url);
+    if (becameCompleted) {
+      try {
+        this.onCompleted(entry.snapshot);
+      } catch (e) {
+        trace(`download ${forTrace(entry.request.url)}: ${String(e)}`);
+      }
+    }
   }
 
   private notify(url: string): void {

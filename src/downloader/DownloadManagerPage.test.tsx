@@ -139,7 +139,7 @@ describe('DownloadManagerPage', () => {
     fireEvent.press(screen.getByText('توقف همه'));
     expect(await screen.findByText('دانلود همه')).toBeTruthy();
     expect(screen.queryByText('توقف همه')).toBeNull();
-    expect(screen.getAllByTestId('list-item.play-arrow')).toHaveLength(2);
+    await eventually(() => expect(screen.getAllByTestId('list-item.play-arrow')).toHaveLength(2));
     server.release();
   });
 

@@ -12,6 +12,7 @@ import type { PlatformFiles } from '../platform/files.types';
 import { textForm } from '../textForm';
 import { trace } from '../trace';
 import type { DownloadTask } from './BackgroundDownloader';
+import { onRegistered, registerOnce } from './registration';
 
 export const EMPTY_TEXT = 'هیچ ویدیویی برای دانلود وجود ندارد';
 export const PAUSE_ALL_TEXT = 'توقف همه';
@@ -22,8 +23,7 @@ export const CLEAR_QUESTION = 'آیا به حذف تمامی در حال دان�
 export const CLEAR_NO = 'خیر، منصرف شدم';
 export const CLEAR_YES = 'بله، مطمئنم';
 
-/** The extension a finished file gets when its video is registered. */
-export const MP4_SUFFIX = '.mp4';
+export { MP4_SUFFIX } from './registration';
 /** How long after clearing the application restarts at its start screen. */
 export const RESTART_AFTER_CLEAR_MS = 1000;
 
@@ -64,37 +64,8 @@ export interface DownloadManagerModelOptions {
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
-// ---- registration of finished files, shared by every open page ----------------------------------
-
-/** Per finished-file path, the registration under way, so two pages never rename one file twice. */
-const registering = new Map<string, Promise<boolean>>();
 /** Open pages, told when any of them has registered a video so that every list drops it. */
 const pages = new Set<DownloadManagerModel>();
-
-async function registerFinishedFile(
-  files: DownloadManagerModelOptions['files'],
-  store: PageVideoStore,
-  path: string,
-  videoId: string,
-): Promise<boolean> {
-  const before = registering.get(path) ?? Promise.resolve(false);
-  const run = before
-    .catch(() => false)
-    .then(async () => {
-      // No file: it already carries its ".mp4" name (drawing a finished row again is harmless).
-      if (!(await files.exists(path))) return false;
-      const final = path + MP4_SUFFIX;
-      await files.rename(path, final);
-      await store.updateSrc(videoId, final);
-      return true;
-    });
-  registering.set(path, run);
-  try {
-    return await run;
-  } finally {
-    if (registering.get(path) === run) registering.delete(path);
-  }
-}
 
 export class DownloadManagerModel {
   /** The storage directory, once known. */
@@ -125,11 +96,18 @@ export class DownloadManagerModel {
     };
   }
 
-  /** Starts hearing of registrations by other pages; returns the stop function. */
+  /**
+   * Starts hearing of registrations by other pages and by the shared downloader (which loads
+   * this page again); returns the stop function.
+   */
   attach(): () => void {
     pages.add(this);
+    const stop = onRegistered(() => {
+      this.load().catch((e: unknown) => trace('Error: ' + String(e)));
+    });
     return () => {
       pages.delete(this);
+      stop();
     };
   }
 
@@ -198,8 +176,18 @@ export class DownloadManagerModel {
    */
   async complete(path: string, videoId: string): Promise<void> {
     let registered = false;
+    const { files, store } = this.o;
     try {
-      registered = await registerFinishedFile(this.o.files, this.o.store, path, videoId);
+      registered = await registerOnce(
+        files,
+        path,
+        async (final) => {
+          await files.rename(path, final);
+          await store.updateSrc(videoId, final);
+          return true;
+        },
+        { notify: false },
+      );
     } catch (e) {
       trace('Error: ' + String(e));
     }

@@ -3,6 +3,7 @@
  * switches per file to misbehave (ignore Range, answer another status, drop the connection, fail
  * HEAD, hold the body half-way until released).
  */
+import { createHash } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -17,12 +18,19 @@ export interface FileBehaviour {
   failHead?: boolean;
   /** Send this many body bytes, then wait for `release()` before sending the rest. */
   holdAfter?: number;
+  /** Never answer a HEAD request (the connection stays open). */
+  silentHead?: boolean;
+  /** Answer ranged requests with 206 and a range that starts this many bytes later than asked. */
+  shiftRange?: number;
+  /** Send neither ETag nor Last-Modified (and so ignore If-Range). */
+  noValidator?: boolean;
 }
 
 export interface LoggedRequest {
   method: string;
   path: string;
   range: string | undefined;
+  ifRange: string | undefined;
   at: number;
 }
 
@@ -57,7 +65,8 @@ export async function startTestServer(): Promise<TestServer> {
   const server = http.createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     const range = req.headers.range;
-    log.push({ method: req.method ?? '', path, range, at: Date.now() });
+    const ifRangeHeader = req.headers['if-range'] as string | undefined;
+    log.push({ method: req.method ?? '', path, range, ifRange: ifRangeHeader, at: Date.now() });
     const file = served.get(path);
     if (!file) {
       res.writeHead(404).end('not found');
@@ -65,12 +74,15 @@ export async function startTestServer(): Promise<TestServer> {
     }
     const { behaviour } = file;
     const size = file.content.byteLength;
+    const etag = `"${createHash('sha1').update(file.content).digest('hex').slice(0, 16)}"`;
+    const validator: Record<string, string> = behaviour.noValidator ? {} : { etag };
     if (req.method === 'HEAD') {
+      if (behaviour.silentHead) return;
       if (behaviour.failHead) {
         req.socket.destroy();
         return;
       }
-      res.writeHead(200, { 'content-length': size, 'accept-ranges': 'bytes' }).end();
+      res.writeHead(200, { 'content-length': size, 'accept-ranges': 'bytes', ...validator }).end();
       return;
     }
     if (behaviour.status !== undefined) {
@@ -80,18 +92,23 @@ export async function startTestServer(): Promise<TestServer> {
     }
     let start = 0;
     const m = /^bytes=(\d+)-$/.exec(range ?? '');
-    if (m && !behaviour.ignoreRange) {
+    const ifRange = req.headers['if-range'];
+    const rangeApplies =
+      m !== null && !behaviour.ignoreRange && (ifRange === undefined || ifRange === etag);
+    if (m && rangeApplies) {
       start = Number(m[1]);
       if (start >= size) {
         res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
         return;
       }
+      start = Math.min(size - 1, start + (behaviour.shiftRange ?? 0));
       res.writeHead(206, {
         'content-length': size - start,
         'content-range': `bytes ${start}-${size - 1}/${size}`,
+        ...validator,
       });
     } else {
-      res.writeHead(200, { 'content-length': size, 'accept-ranges': 'bytes' });
+      res.writeHead(200, { 'content-length': size, 'accept-ranges': 'bytes', ...validator });
     }
     const body = file.content.subarray(start);
     const cut = behaviour.dropAfter ?? behaviour.holdAfter;

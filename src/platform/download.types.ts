@@ -23,9 +23,10 @@ export interface GetOptions {
   signal?: AbortSignal;
   /**
    * Called once the status and headers are in, before any body byte is read: the file that
-   * receives the body, or null to leave the body unread (for example an error page).
+   * receives the body, or null to leave the body unread (for example an error page). It may
+   * prepare files first (the time-out does not run while it does).
    */
-  target(reply: DownloadReply): BodyTarget | null;
+  target(reply: DownloadReply): BodyTarget | null | Promise<BodyTarget | null>;
   /** Called after every chunk is handed to the file, with the body bytes received so far. */
   onProgress?(received: number): void;
 }
@@ -57,6 +58,37 @@ export class DownloadAbortedError extends Error {
     this.name = 'DownloadAbortedError';
   }
 }
+
+/**
+ * Thrown when a server does not answer in time: no reply head (HEAD or GET) within the client's
+ * time-out, or no body byte for that long. Clients enforce it themselves, so a platform client
+ * without time-outs of its own (expo/fetch on Android) can never hold a download for ever.
+ */
+export class DownloadTimeoutError extends Error {
+  constructor(
+    readonly phase: 'reply' | 'body',
+    ms: number,
+  ) {
+    super(phase === 'reply' ? `no reply within ${ms} ms` : `no body bytes for ${ms} ms`);
+    this.name = 'DownloadTimeoutError';
+  }
+}
+
+/** How a download client is made. */
+export interface DownloadClientOptions {
+  /**
+   * Milliseconds a request may wait for its reply head, and a body for its next bytes, before it
+   * fails with DownloadTimeoutError. Default DEFAULT_DOWNLOAD_TIMEOUT_MS.
+   */
+  timeoutMs?: number;
+}
+
+/**
+ * 30 s: long enough for a phone on a weak mobile network to see the first bytes of a large file
+ * (and for a server to seek far into it for a range), short enough that one silent server does
+ * not hold a transfer slot of the queue for long.
+ */
+export const DEFAULT_DOWNLOAD_TIMEOUT_MS = 30_000;
 
 /** Thrown by a request sent through a client after its close(). */
 export class DownloadClientClosedError extends Error {

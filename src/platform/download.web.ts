@@ -1,10 +1,10 @@
 /** Web download client: the browser's fetch streams the body into the origin private file system. */
-import type { DownloadClient } from './download.types';
+import type { DownloadClient, DownloadClientOptions } from './download.types';
 import { createFetchDownloadClient, type StreamingFetch } from './downloadFetch';
 import { files } from './files';
 
 const streamingFetch: StreamingFetch = (url, init) => globalThis.fetch(url, init);
 
-export function createDownloadClient(): DownloadClient {
-  return createFetchDownloadClient(streamingFetch, files);
+export function createDownloadClient(options?: DownloadClientOptions): DownloadClient {
+  return createFetchDownloadClient(streamingFetch, files, options);
 }

@@ -120,7 +120,7 @@ describe('fetch download client', () => {
   it('carries the downloader through a pause and a ranged resume', async () => {
     const data = content(120_000);
     const url = server.add('/f/q.mp4', data, { holdAfter: 50_000 });
-    const d = new BackgroundDownloader({ createClient: client });
+    const d = new BackgroundDownloader({ createClient: client, root: dir });
     await d.enqueue(url, dir);
     await new Promise<void>((resolve) => {
       const stop = d.subscribeTask(url, () => {

@@ -47,39 +47,44 @@ async function writeAll(fh: fsp.FileHandle, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/**
+ * A streamed write. Chunks go to the file with synchronous writes: a write into the page cache
+ * is a copy that takes far less than the round trip of an asynchronous one through libuv's
+ * thread pool (0.5 ms per 256 KB on a busy machine, which halved download throughput), and the
+ * streams' writers hand over blocks of a few hundred KB at a time.
+ */
 class NodeWriteStream implements WriteStream {
   private closed = false;
-  /** Writes are chained so that overlapping calls keep their order. */
-  private tail: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly fh: fsp.FileHandle,
+    private readonly fd: number,
     private readonly filePath: string,
+    private readonly durable: boolean,
   ) {}
 
-  write(chunk: Uint8Array): Promise<void> {
-    if (this.closed) return Promise.reject(new Error(`write after close: ${this.filePath}`));
-    const next = this.tail.then(() => writeAll(this.fh, chunk));
-    this.tail = next.catch(() => undefined);
-    return next;
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error(`write after close: ${this.filePath}`);
+    let done = 0;
+    while (done < chunk.byteLength) {
+      done += fs.writeSync(this.fd, chunk, done, chunk.byteLength - done);
+    }
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     try {
-      await this.tail;
-      await this.fh.sync();
+      if (this.durable)
+        await new Promise<void>((ok, fail) => fs.fsync(this.fd, (e) => (e ? fail(e) : ok())));
     } finally {
-      await this.fh.close();
+      fs.closeSync(this.fd);
     }
   }
 
   async abort(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.tail;
-    await this.fh.close();
+    fs.closeSync(this.fd);
   }
 }
 
@@ -193,8 +198,10 @@ export const files: PlatformFiles = {
 
   async openWrite(p, options) {
     await ensureParent(p);
-    const fh = await fsp.open(p, options?.append ? 'a' : 'w');
-    return new NodeWriteStream(fh, p);
+    const fd = await new Promise<number>((ok, fail) =>
+      fs.open(p, options?.append ? 'a' : 'w', (e, d) => (e ? fail(e) : ok(d))),
+    );
+    return new NodeWriteStream(fd, p, options?.durable !== false);
   },
 
   async rename(from, to) {

@@ -39,8 +39,13 @@ export interface PlatformFiles {
   appendText(path: string, text: string): Promise<void>;
   /** Appends the whole content of `src` to the end of `dest` (streamed, not held in memory). */
   appendFile(src: string, dest: string): Promise<void>;
-  /** Opens a file for streamed writing, truncating it unless `append` is set. */
-  openWrite(path: string, options?: { append?: boolean }): Promise<WriteStream>;
+  /**
+   * Opens a file for streamed writing, truncating it unless `append` is set. `close()` makes the
+   * bytes durable (an fsync where the platform has one) unless `durable` is false: downloads,
+   * which check what they resume from, skip that cost; a process that is killed keeps what was
+   * written either way.
+   */
+  openWrite(path: string, options?: { append?: boolean; durable?: boolean }): Promise<WriteStream>;
 
   /** Renames, replacing an existing target atomically where the platform allows it. */
   rename(from: string, to: string): Promise<void>;

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import type { DbRecord } from '../../databeses/DocumentDatabase';
+import { retryOwedRestore } from '../../databeses/restore';
 import { VideoStore } from '../../databeses/VideoStore';
 import type { BackgroundDownloader } from '../../downloader/BackgroundDownloader';
 import type { VideoRecord } from '../../models/VideoRecord';
@@ -76,11 +77,14 @@ export function useLibraryQueue(
     alive.current = true;
     const path = new Promise<string>((resolve) => {
       later(() => {
-        void readStoragePath().then((p) => {
+        void (async () => {
+          const p = await readStoragePath();
           storagePath.current = p;
           resolve(p);
-          if (alive.current) void refreshVideos();
-        });
+          // A restore that a killed or failed login left owed is finished first (it never rejects).
+          await retryOwedRestore();
+          if (alive.current) await refreshVideos();
+        })();
       }, STORAGE_READ_DELAY_MS);
     });
     void cleanLeftoverBackups(path, new VideoStore(), () => device.requestStoragePermission());
