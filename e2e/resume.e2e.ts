@@ -7,17 +7,11 @@ import { join } from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { bar, expectSignedIn, logIn, openChooser, settle, shown } from './account-helpers';
+import { bar, expectSignedIn, settle, shown } from './account-helpers';
 import { chromiumPath } from './chromium';
 import { origin, standin } from './helpers';
-import {
-  DEMO_MOBILE,
-  DEMO_PASSWORD,
-  PLAYLIST_ID,
-  putBackup,
-  SHOTS,
-  storedVideos,
-} from './library-helpers';
+import { DEMO_MOBILE, PLAYLIST_ID, putBackup, SHOTS, storedVideos } from './library-helpers';
+import { signedInOnCourses } from './webview-helpers';
 import type { VideoRecord } from '../src/models/VideoRecord';
 
 // Chromium's fake microphone (its own beep) for the recording; nothing else here uses it.
@@ -123,9 +117,7 @@ test('a lesson closed half-way continues there when it is opened again', async (
     route.fulfill({ status: 200, contentType: 'video/mp4', path: LONG_LESSON }),
   );
   const info = (await (await request.get(origin() + '/__standin/app-info')).json()) as object;
-  await openChooser(page);
-  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
-  await expectSignedIn(page);
+  await signedInOnCourses(page);
   await navigate(page, 'DownloadManagerScreen', { applicationInfo: info });
   await expect(
     page.getByTestId('DownloadManagerScreen').getByText('هیچ ویدیویی برای دانلود وجود ندارد'),
@@ -187,9 +179,7 @@ test('a quiz finished offline is kept, and recorded once the connection is back 
   context,
   request,
 }) => {
-  await openChooser(page);
-  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
-  await expectSignedIn(page);
+  await signedInOnCourses(page);
   await hooks(page);
   const count = await page.evaluate(() =>
     (globalThis as unknown as Hooks).__velmoraTest.openQuiz(
@@ -205,6 +195,8 @@ test('a quiz finished offline is kept, and recorded once the connection is back 
     [2, 3],
   ]) {
     await expect(shown(page, 'quiz.counter')).toHaveText(`Question ${q + 1}/3`);
+    // The question slides in first.
+    await page.waitForTimeout(1000);
     await shown(page, `quiz.option.${q}.${right}`).click();
     if (q === 2) await context.setOffline(true);
     await shown(page, 'quiz.next').click();
@@ -248,9 +240,7 @@ test('a recording interrupted by the page being hidden is offered as the preview
   request,
 }) => {
   await context.grantPermissions(['microphone'], { origin: origin() });
-  await openChooser(page);
-  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
-  await expectSignedIn(page);
+  await signedInOnCourses(page);
   await hooks(page);
   await page.evaluate(() =>
     (globalThis as unknown as Hooks).__velmoraTest.aiSheet({
