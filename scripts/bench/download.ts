@@ -28,12 +28,16 @@ function pattern(seed: number): Buffer {
 }
 
 /** Serves /file-<n> (n = 1, 2): FILE_BYTES of pattern n, with HEAD and "bytes=N-" ranges. */
-async function startServer(): Promise<{ base: string; close(): Promise<void> }> {
+export async function startServer(
+  /** Answers other paths first (the web benchmark's page); false: not one of its paths. */
+  other?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean,
+): Promise<{ base: string; close(): Promise<void> }> {
   const patterns = new Map([
     ['/file-1', pattern(1)],
     ['/file-2', pattern(2)],
   ]);
   const server = http.createServer((req, res) => {
+    if (other?.(req, res)) return;
     const source = patterns.get(req.url ?? '');
     if (!source) {
       res.writeHead(404).end();
@@ -94,7 +98,7 @@ function run(
   });
 }
 
-async function hasCurl(): Promise<boolean> {
+export async function hasCurl(): Promise<boolean> {
   try {
     return (await run('curl', ['--version'])).code === 0;
   } catch {
@@ -116,7 +120,7 @@ const START_SPACING_S = START_SPACING_MS / 1000;
  * two ends, each taken from the transfer times curl reports itself (from the start of its request
  * to the end of the body), so that, as on our side, the start-up of the process is not counted.
  */
-async function curlRound(base: string, dir: string): Promise<number> {
+export async function curlRound(base: string, dir: string): Promise<number> {
   const curl = (n: number) =>
     run('curl', [
       '-sS',
@@ -172,7 +176,7 @@ async function ourRound(
   return { seconds: out.ms / 1000, peakMb: out.peakRssKb / 1024 };
 }
 
-function clear(dir: string): void {
+export function clear(dir: string): void {
   for (const f of fs.readdirSync(dir))
     fs.rmSync(path.join(dir, f), { recursive: true, force: true });
 }
