@@ -241,14 +241,14 @@ export async function benchDownload(): Promise<BenchResult[]> {
         name: 'download_ratio_vs_curl',
         value: bestCurl / bestOurs,
         unit: 'ratio',
-        baseline: 'curl_2x256MB_parallel',
+        baseline: 'curl_2x256MB_queue_schedule',
       });
       // The same through the download client alone: the data path without the queue's spacing.
       results.push({
         name: 'download_client_ratio_vs_curl',
         value: bestCurl / bestClient,
         unit: 'ratio',
-        baseline: 'curl_2x256MB_parallel',
+        baseline: 'curl_2x256MB_queue_schedule',
       });
     }
     results.push({
