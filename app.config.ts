@@ -36,6 +36,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WAKE_LOCK',
         'android.permission.VIBRATE',
       ],
+      // Asked for by the template or by libraries for features the app does not use: drawing
+      // over other apps (development tools only), the Wi-Fi address, and screenshot detection
+      // (capture is blocked with the secure-window flag, which needs no permission).
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.DETECT_SCREEN_CAPTURE',
+        'android.permission.READ_MEDIA_IMAGES',
+      ],
     },
     ios: { bundleIdentifier: 'school.velmora.app', requireFullScreen: true },
     web: { output: 'single', bundler: 'metro', favicon: './assets/images/icon.png' },

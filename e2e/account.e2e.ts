@@ -118,7 +118,7 @@ test('password recovery end to end, then a login with the new password', async (
   await page.screenshot({ path: SHOTS + 'verification-password-changed.png' });
 
   // The recovery screen was replaced: back from here lands on the login form.
-  await page.getByRole('link', { name: /back/i }).click();
+  await page.getByTestId('screen-header.back').filter({ visible: true }).click();
   await expect(page.getByTestId('VerificationPage')).toHaveCount(0);
   await expect(page.getByTestId('ForgotPasswordPage')).toHaveCount(0);
 

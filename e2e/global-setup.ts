@@ -30,6 +30,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     appDir: outDir,
     control: true,
     quiet: true,
+    // The stand-in a newcomer meets with `npm start`.
+    demoBackup: true,
   });
   await standin.listen(port, '127.0.0.1');
   process.env.E2E_ORIGIN = origin;

@@ -120,7 +120,7 @@ test('a first login restores the library, refreshes every link and downloads the
   expect(names.filter((n) => n.endsWith('.partial') || n.endsWith('.temp'))).toEqual([]);
 
   // Back in the shell, the badge has gone with the downloads.
-  await page.getByRole('link', { name: /back/ }).filter({ visible: true }).click();
+  await page.getByTestId('screen-header.back').filter({ visible: true }).click();
   await expect(manager).toHaveCount(0);
   await expect(home).toBeVisible();
   await expect(badge).toHaveCount(0);

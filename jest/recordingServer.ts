@@ -27,8 +27,11 @@ export interface Reply {
 export interface RecordingServer {
   origin: string;
   requests: Recorded[];
-  replies: (Reply | ((r: Recorded) => Reply | 'drop'))[];
-  fallback: Reply | ((r: Recorded) => Reply | 'drop');
+  /** 'drop' closes the connection; 'hold' never answers (see `abandoned`). */
+  replies: (Reply | ((r: Recorded) => Reply | 'drop' | 'hold'))[];
+  fallback: Reply | ((r: Recorded) => Reply | 'drop' | 'hold');
+  /** URLs of held requests whose connection the client closed, in the order it did. */
+  abandoned: string[];
   close(): Promise<void>;
 }
 
@@ -55,7 +58,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     requests: [],
     replies: [],
     fallback: { body: { status: 'ok' } },
+    abandoned: [],
   };
+  const held = new Set<import('node:http').ServerResponse>();
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -82,6 +87,14 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         req.socket.destroy();
         return;
       }
+      if (reply === 'hold') {
+        held.add(res);
+        res.on('close', () => {
+          held.delete(res);
+          if (!res.writableEnded) state.abandoned.push(rec.url);
+        });
+        return;
+      }
       const isObj = typeof reply.body === 'object' && !Buffer.isBuffer(reply.body);
       res.writeHead(reply.status ?? 200, {
         'content-type': reply.type ?? (isObj ? 'application/json' : 'text/html'),
@@ -93,6 +106,11 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   const port = (server.address() as AddressInfo).port;
   return Object.assign(state, {
     origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    close: () =>
+      new Promise<void>((r) => {
+        for (const res of held) res.destroy();
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
   }) as RecordingServer;
 }

@@ -37,6 +37,9 @@ export const ARTWORK: readonly Artwork[] = [
   { source: 'tab-support.svg', output: '4.png', size: 96 },
   { source: 'user-square.svg', output: 'user-square.png', size: 96 },
   { source: 'key-square.svg', output: 'key-square.png', size: 96 },
+  { source: 'chat_ai.svg', output: 'chat_ai.png', size: 240 },
+  { source: 'voice_ai.svg', output: 'voice_ai.png', size: 240 },
+  { source: 'ai.svg', output: 'ai.png', size: 160 },
 ];
 
 function chromiumExecutable(): string {

@@ -15,7 +15,11 @@ async function run(): Promise<void> {
     console.log(`Building the web app for ${publicOrigin} ...`);
     await buildWeb(publicOrigin);
   }
-  const standin = await buildStandin({ settings: standinSettings(publicOrigin), appDir: DIST });
+  const standin = await buildStandin({
+    settings: standinSettings(publicOrigin),
+    appDir: DIST,
+    demoBackup: true,
+  });
   await standin.listen(port, host);
   console.log('');
   console.log(`The app is running: open ${publicOrigin}/app/`);

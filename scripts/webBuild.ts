@@ -4,7 +4,7 @@
  * every setting it needs without anything secret in the environment of the caller.
  */
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -22,7 +22,13 @@ export function standinSettings(origin: string): DeploymentSettings {
 }
 
 export function buildEnv(settings: DeploymentSettings): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    // A build for the stand-in, on its development addresses.
+    VELMORA_STANDIN_BUILD: '1',
+  };
   for (const [k, v] of Object.entries(settings)) env[envName(k as keyof DeploymentSettings)] = v;
   return env;
 }
@@ -34,6 +40,13 @@ export async function exportBundle(
   outDir: string,
 ): Promise<void> {
   const env = buildEnv(standinSettings(origin));
+  // Metro keeps its transform cache under the temporary directory, shared by every checkout on
+  // the machine: two builds at once (another clone, another platform) would clear or reuse each
+  // other's entries and could bundle another build's settings. Each checkout and platform gets a
+  // temporary directory of its own.
+  const tmp = join(ROOT, '.expo', 'build-tmp', platform);
+  mkdirSync(tmp, { recursive: true });
+  env.TMPDIR = tmp;
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -60,4 +73,9 @@ export async function exportBundle(
 export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
   await exportBundle('web', origin, outDir);
   if (!existsSync(join(outDir, 'index.html'))) throw new Error('The web build wrote no index.html');
+  // Lottie's WASM player is served from our own origin, never fetched from its CDN.
+  copyFileSync(
+    join(ROOT, 'node_modules', '@lottiefiles', 'dotlottie-web', 'dist', 'dotlottie-player.wasm'),
+    join(outDir, 'dotlottie-player.wasm'),
+  );
 }

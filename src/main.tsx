@@ -10,17 +10,35 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AiConversations } from './app_plus/app_plus_quiz/ai_conversations/AiConversations';
+import {
+  AiDialogBottomSheet,
+  showAiDialogBottomSheet,
+} from './app_plus/app_plus_quiz/ai_conversations/AiDialogBottomSheet';
+import { RecordVoicePage } from './app_plus/app_plus_quiz/ai_conversations/RecordVoicePage';
+import { SelectAiType } from './app_plus/app_plus_quiz/ai_conversations/SelectAiType';
 import { ForceUpdatePage } from './auth/ForceUpdatePage';
 import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
 import { VerificationPage } from './auth/VerificationPage';
 import { DeleteModal } from './components/DeleteModal';
 import { DialogHost } from './components/DialogHost';
+import { BackgroundDownloader } from './downloader/BackgroundDownloader';
 import { DownloadManagerScreen } from './downloader/DownloadManagerScreen';
 import { SheetHost } from './components/SheetHost';
 import { MyHomePage } from './auth/home_shell/MyHomePage';
 import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
+import { openPlayListsPicker } from './play_lists/PlayListsPicker';
+import { VideosInPlayList } from './play_lists/VideosInPlayList';
 import { QuizPage } from './quiz/QuizPage';
+import { QuizScreen } from './quiz/views/QuizScreen';
+import { ResultsScreen } from './quiz/views/ResultsScreen';
+import { NewCard } from './quiz/views/NewCard';
+import { quizTestHooks } from './quiz/quizTestHooks';
 import { SplashPage } from './auth/SplashPage';
+import {
+  VoiceLabPage,
+  voiceLabHooks,
+} from './app_plus/app_plus_quiz/ai_conversations/voice_recorder/VoiceLabPage';
 import { screenContext } from './navigation';
 import { NavigationService } from './NavigationService';
 import { device } from './platform/device';
@@ -35,6 +53,8 @@ export { NavigationService } from './NavigationService';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const testHooks = process.env.EXPO_PUBLIC_TEST_HOOKS === '1';
+
 /** The root stack's handle, created once for the whole process. */
 const rootNavigation = NavigationService.navigatorKey;
 
@@ -43,9 +63,16 @@ export const appTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white },
 };
 
-/** Everything that must be in place before the first screen. */
-async function prepare(): Promise<void> {
-  await device.lockPortrait();
+/**
+ * Everything that must be in place before the first screen. Each step stands alone: a refused
+ * orientation lock must not leave the app without its font, and neither stops the app.
+ */
+export async function prepare(): Promise<void> {
+  try {
+    await device.lockPortrait();
+  } catch (e) {
+    trace('Error: ' + String(e));
+  }
   try {
     await loadAppFonts();
   } catch (e) {
@@ -75,6 +102,23 @@ export function MyApp() {
             <Stack.Screen name="DownloadManagerScreen" component={DownloadManagerScreen} />
             <Stack.Screen name="OfflinePlayerPage" component={OfflinePlayerPage} />
             <Stack.Screen name="QuizPage" component={QuizPage} />
+            <Stack.Screen name="VideosInPlayList" component={VideosInPlayList} />
+            <Stack.Screen
+              name="QuizScreen"
+              component={QuizScreen}
+              options={{ gestureEnabled: false }}
+            />
+            <Stack.Screen name="ResultsScreen" component={ResultsScreen} />
+            <Stack.Screen name="NewCard" component={NewCard} />
+            <Stack.Screen
+              name="AiDialogBottomSheet"
+              component={AiDialogBottomSheet}
+              options={{ presentation: 'transparentModal', animation: 'fade' }}
+            />
+            <Stack.Screen name="SelectAiType" component={SelectAiType} />
+            <Stack.Screen name="AiConversations" component={AiConversations} />
+            <Stack.Screen name="RecordVoicePage" component={RecordVoicePage} />
+            {testHooks ? <Stack.Screen name="VoiceLabPage" component={VoiceLabPage} /> : null}
           </Stack.Navigator>
         </NavigationContainer>
         <SheetHost />
@@ -109,6 +153,27 @@ function installTestHooks(): void {
     showToast: (color: string, message: string) =>
       new ToastMessage().showToast(color, message, screenContext('test')),
     deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
+    /** Closes the top screen of the root stack (a screen without a back button of its own). */
+    goBack: () => rootNavigation.canGoBack() && rootNavigation.goBack(),
+    /** The status of the shared downloader's task for `url`, or null when it has none. */
+    downloadTask: (url: string) => BackgroundDownloader.shared().taskOf(url)?.status ?? null,
+    /** The capture picker as the course web view opens it; resolves with "added". */
+    openCapturePicker: (lesson: { mediaId: string; name: string; url: string; link: string }) =>
+      new Promise<boolean>((resolve) =>
+        openPlayListsPicker({
+          opener: screenContext('test'),
+          ...lesson,
+          applicationInfo: {},
+          downloader: null,
+          onClosed: resolve,
+        }),
+      ),
+    ...quizTestHooks,
+    aiSheet: (prompt: Record<string, unknown>) =>
+      showAiDialogBottomSheet(screenContext('test'), prompt),
+    ...voiceLabHooks(),
+    // Screens whose way in belongs to another screen still being built (the offline player).
+    navigation: rootNavigation,
   };
 }
 

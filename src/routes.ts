@@ -1,6 +1,9 @@
 /** The screens of the root stack and their parameters (serialisable values only). */
 import type { JsonObject } from './databeses/DocumentDatabase';
+import type { PromptRecord } from './models/PromptRecord';
+import type { TeacherRecord } from './models/TeacherRecord';
 import type { VideoRecord } from './models/VideoRecord';
+import type { QuizQuestion } from './quiz/models/QuizQuestion';
 
 export type ApplicationInfo = Record<string, unknown>;
 
@@ -41,6 +44,24 @@ export type RootStackParamList = {
     videoList: VideoRecord[];
     playListId: string;
   };
+  /** A playlist's videos: those still downloading and the downloaded ones. */
+  VideosInPlayList: { applicationInfo: ApplicationInfo; name: string; id: string };
   /** A lesson's quiz page: the `get_questions` reply's body and the lesson's video. */
   QuizPage: { applicationInfo: ApplicationInfo; questionList: JsonObject[]; item: VideoRecord };
+  /** A timed quiz run: the lesson's questions, or a flashcard topic's. */
+  QuizScreen: { name: string; questions: QuizQuestion[]; item: VideoRecord | null };
+  /** The score of a run; without a video record (an earlier result) nothing is reported. */
+  ResultsScreen: { trueQ: number; totalQ: number; name: string; item: VideoRecord | null };
+  /** The flashcards of a built-in topic, over the lesson's quiz page. */
+  NewCard: { title: string; questions: QuizQuestion[]; item: VideoRecord };
+  /** The continue-or-new sheet of an AI topic (a transparent screen over the one beneath). */
+  AiDialogBottomSheet: { prompt: PromptRecord };
+  /** The choice of reply mode for a new AI conversation. */
+  SelectAiType: { prompt: PromptRecord };
+  /** The teacher carousel of the text-and-voice mode. */
+  AiConversations: { prompt: PromptRecord };
+  /** An AI conversation: no teacher is the text mode; `aiChatId` "" starts a new one. */
+  RecordVoicePage: { teacher: TeacherRecord | null; aiChatId: string; prompt: PromptRecord };
+  /** The voice pieces' bench; registered only in stand-in builds with test hooks. */
+  VoiceLabPage: undefined;
 };

@@ -46,3 +46,11 @@ export const spacing = {
 
 /** Dimmed backdrop behind sheets and dialogs. */
 export const scrim = 'rgba(0, 0, 0, 0.54)';
+
+/** The quiz screens' palette: the page, and the cards, bars and buttons on it. */
+export const quizColors = {
+  page: '#5170FD',
+  card: '#4993FA',
+  /** Shadows drawn under the quiz cards and the banner. */
+  shadow: 'rgba(0, 0, 0, 0.25)',
+} as const;

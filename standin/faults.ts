@@ -26,6 +26,18 @@ export interface MediaFaults {
   bytesPerSecond: number | null;
 }
 
+/**
+ * A fault of one PanelServer command, so that (say) the conversation upload fails while
+ * `get_home` works. `fail`: "down" closes the connection, "html" answers the 502 page, "refuse"
+ * answers `status` "error"; `delayMs` holds the reply back that long; `times` limits `fail` to
+ * the next n requests of the command (null: every one).
+ */
+export interface CommandFault {
+  fail: 'down' | 'html' | 'refuse' | null;
+  delayMs: number | null;
+  times: number | null;
+}
+
 export interface Faults {
   /** The public-address echo ("ip"), the geolocation service ("geo") or both answer 503. */
   lookup: LookupFault;
@@ -33,6 +45,8 @@ export interface Faults {
   panel: ServerFault;
   site: ServerFault;
   media: MediaFaults;
+  /** Per PanelServer command. */
+  panelCommands: Record<string, CommandFault>;
 }
 
 export function noFaults(): Faults {
@@ -48,7 +62,28 @@ export function noFaults(): Faults {
       failHead: null,
       bytesPerSecond: null,
     },
+    panelCommands: {},
   };
+}
+
+function commandFault(command: string, v: unknown): CommandFault {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+    throw new FaultInputError(`panelCommands.${command} must be an object or null`);
+  }
+  const f: CommandFault = { fail: null, delayMs: null, times: null };
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+    if (k === 'fail') {
+      if (!['down', 'html', 'refuse', null].includes(x as never)) {
+        throw new FaultInputError('fail must be "down", "html", "refuse" or null');
+      }
+      f.fail = x as CommandFault['fail'];
+    } else if (k === 'delayMs' || k === 'times') {
+      f[k] = positiveOrNull(k, x);
+    } else {
+      throw new FaultInputError(`unknown command fault "${k}"`);
+    }
+  }
+  return f;
 }
 
 export class FaultInputError extends Error {}
@@ -70,7 +105,11 @@ export function applyFaults(faults: Faults, input: unknown): void {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     throw new FaultInputError('expected a JSON object');
   }
-  const next: Faults = { ...faults, media: { ...faults.media } };
+  const next: Faults = {
+    ...faults,
+    media: { ...faults.media },
+    panelCommands: { ...faults.panelCommands },
+  };
   for (const [key, value] of Object.entries(input)) {
     switch (key) {
       case 'lookup':
@@ -120,6 +159,19 @@ export function applyFaults(faults: Faults, input: unknown): void {
             default:
               throw new FaultInputError(`unknown media fault "${mk}"`);
           }
+        }
+        break;
+      case 'panelCommands':
+        if (value === null) {
+          next.panelCommands = {};
+          break;
+        }
+        if (typeof value !== 'object' || Array.isArray(value)) {
+          throw new FaultInputError('panelCommands must be an object or null');
+        }
+        for (const [command, f] of Object.entries(value as Record<string, unknown>)) {
+          if (f === null) delete next.panelCommands[command];
+          else next.panelCommands[command] = commandFault(command, f);
         }
         break;
       default:

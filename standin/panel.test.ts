@@ -137,6 +137,13 @@ describe('quizzes', () => {
     expect((await call('get_questions', [['mediaId', '9999']])).json).toEqual([]);
   });
 
+  it('has a lesson without a quiz and one whose true_answer is malformed', async () => {
+    const { call } = await signedIn();
+    expect((await call('get_questions', [['mediaId', '1004']])).json).toEqual([]);
+    const odd = (await call('get_questions', [['mediaId', '2004']])).json;
+    expect(odd.map((q: { true_answer: string }) => q.true_answer)).toEqual(['1', 'B', '3']);
+  });
+
   it('records results, which checkQuizIfComplete then lists', async () => {
     const { call } = await signedIn();
     expect((await call('checkQuizIfComplete', [['id_jalase', '1001']])).json).toEqual({
@@ -234,11 +241,12 @@ describe('AI topics, teachers and conversations', () => {
     expect((await call('get_home', [['prompt_id', 'nope']])).json.res_ai_prompts_main).toEqual([]);
   });
 
-  it('lists three teachers whose pictures the PanelServer serves', async () => {
+  it('lists the teachers whose pictures the PanelServer serves, and one without a picture', async () => {
     const { call } = await signedIn();
     const teachers = (await call('get_ai_masters')).json;
-    expect(teachers.map((t: { name: string }) => t.name)).toEqual(['Emma', 'Liam', 'Sara']);
-    for (const t of teachers) {
+    expect(teachers.map((t: { name: string }) => t.name)).toEqual(['Emma', 'Liam', 'Sara', 'Noah']);
+    expect(teachers[3].items).toEqual([]);
+    for (const t of teachers.slice(0, 3)) {
       const picture = await h.req(panelPath(t.items[0]));
       expect(picture.status).toBe(200);
       expect(picture.contentType).toBe('image/png');
@@ -249,8 +257,10 @@ describe('AI topics, teachers and conversations', () => {
   it("lists the learner's earlier conversations and their messages, newest first", async () => {
     const { call } = await signedIn();
     const chats = (await call('get_ai_chats')).json;
-    expect(chats).toHaveLength(2);
-    const withTeacher = chats.find((c: { master_item: unknown }) => c.master_item !== null);
+    expect(chats).toHaveLength(3);
+    const withTeacher = chats.find(
+      (c: { master_item: { name?: string } | null }) => c.master_item?.name === 'Emma',
+    );
     const textOnly = chats.find((c: { master_item: unknown }) => c.master_item === null);
     expect(withTeacher.prompt._id).toBe(GREETINGS_PROMPT);
     expect(withTeacher.master_item).toMatchObject({
@@ -302,7 +312,7 @@ describe('AI topics, teachers and conversations', () => {
     const { call } = await signedIn();
     expect((await call('get_ai_prompts')).json).toHaveLength(3);
     const lessons = (await call('get_cafe_lessions')).json;
-    expect(lessons).toHaveLength(6);
+    expect(lessons).toHaveLength(8);
     expect(lessons[0].link).toBe(settings.siteUrl + 'course/english-basics/lesson/1001');
   });
 });
@@ -400,7 +410,7 @@ describe('conversation_ai_voice', () => {
     await upload(
       panelToken,
       { master_id: '', ai_chat_id: DEMO_MOBILE + '17', prompt_id: '', txt: '' },
-      { fileName: 'audio_1.m4a', bytes: Buffer.alloc(10) },
+      { fileName: 'audio_1.m4a', bytes: Buffer.from('\0\0\0\x1cftypM4A ') },
     );
     const [noFile, withFile] = h.s.uploads;
     expect(noFile.parts).toEqual([
@@ -414,7 +424,7 @@ describe('conversation_ai_voice', () => {
     ]);
     expect(withFile.parts[0]).toEqual({
       name: 'file[]',
-      file: { fileName: 'audio_1.m4a', size: 10 },
+      file: { fileName: 'audio_1.m4a', size: 12, head: '0000001c667479704d344120' },
     });
   });
 
@@ -560,5 +570,85 @@ describe('add_db', () => {
     const res = await addDb('null', { fileName: 'a', bytes: AES_FILE });
     expect(res.json.msgwebapp).toBe('لطفا ابتدا وارد حساب کاربری خود شوید');
     expect(h.s.state.lastBackup.size).toBe(0);
+  });
+});
+
+describe('per-command faults and a removed voice', () => {
+  const GREET_UPLOAD = (chat: string) =>
+    clientUploadParts(
+      'conversation_ai_voice',
+      { master_id: '', ai_chat_id: chat, prompt_id: GREETINGS_PROMPT, txt: '' },
+      null,
+      DEMO_MOBILE,
+    );
+
+  it('fails only the named command, the given number of times', async () => {
+    const { call, panelToken } = await signedIn();
+    const set = await h.control('faults', {
+      panelCommands: { conversation_ai_voice: { fail: 'refuse', times: 1 } },
+    });
+    expect(set.status).toBe(200);
+    expect((await call('get_home', [['prompt_id', GREETINGS_PROMPT]])).json.status).toBe('ok');
+    const first = await h.upload(GREET_UPLOAD('1700000000001'), panelToken);
+    expect(first.json).toEqual({ status: 'error', msgwebapp: 'خطای سرور' });
+    expect(h.s.state.chats.has(DEMO_MOBILE + '1700000000001')).toBe(false);
+    const second = await h.upload(GREET_UPLOAD('1700000000001'), panelToken);
+    expect(second.contentType).toMatch(/^text\/plain/);
+    expect(JSON.parse(second.body)._id).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it.each([
+    ['down', async (p: Promise<unknown>) => expect(p).rejects.toThrow()],
+    [
+      'html',
+      async (p: Promise<unknown>) => expect(((await p) as { status: number }).status).toBe(502),
+    ],
+  ])('can drop a command (%s) while the others answer', async (fail, check) => {
+    const { call } = await signedIn();
+    await h.control('faults', { panelCommands: { get_ai_chats: { fail } } });
+    await check(call('get_ai_chats'));
+    expect(Array.isArray((await call('get_ai_masters')).json)).toBe(true);
+  });
+
+  it('holds a reply back for the given delay', async () => {
+    const { call } = await signedIn();
+    await h.control('faults', { panelCommands: { get_ai_masters: { delayMs: 300 } } });
+    const started = Date.now();
+    await call('get_ai_masters');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+  });
+
+  it.each([
+    [
+      { panelCommands: { get_home: { fail: 'slow' } } },
+      'fail must be "down", "html", "refuse" or null',
+    ],
+    [
+      { panelCommands: { get_home: { delayMs: -5 } } },
+      'delayMs must be a whole number >= 0 or null',
+    ],
+    [{ panelCommands: { get_home: { when: 1 } } }, 'unknown command fault "when"'],
+  ])('refuses the command fault %j', async (body, error) => {
+    const res = await h.control('faults', body);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error });
+  });
+
+  it('keeps a conversation whose last teacher voice answers 404', async () => {
+    const { call } = await signedIn();
+    const chats = (await call('get_ai_chats')).json as {
+      ai_chat_id: string;
+      master_item: { _id: string; name: string } | null;
+    }[];
+    const sara = chats.find((c) => c.master_item?.name === 'Sara');
+    expect(sara).toBeDefined();
+    const messages = (
+      await call('get_voices', [
+        ['master_id', sara?.master_item?._id ?? ''],
+        ['ai_chat_id', sara?.ai_chat_id ?? ''],
+      ])
+    ).json;
+    expect(messages[0].items).toEqual(['voices/removed.mp3']);
+    expect((await h.req(panelPath('voices/removed.mp3'))).status).toBe(404);
   });
 });

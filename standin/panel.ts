@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { contentTypeOf, fileUnder } from './appFiles';
+import { applyCommandFault } from './commandFaults';
 import type { Prompt, Teacher } from './catalog';
 import type { Ctx } from './context';
 import { record } from './context';
@@ -302,7 +303,12 @@ interface UploadPart {
 
 /** An upload as the server read it, for tests: part names in order, file sizes, field values. */
 export interface ReceivedUpload {
-  parts: { name: string; file?: { fileName: string; size: number }; value?: string }[];
+  parts: {
+    name: string;
+    /** `head`: the file's first 32 bytes in hex (a test reads the container's signature). */
+    file?: { fileName: string; size: number; head: string };
+    value?: string;
+  }[];
   at: number;
 }
 
@@ -338,6 +344,7 @@ export function registerPanel(app: FastifyInstance, ctx: Ctx, uploads: ReceivedU
         fields: form.order.map((k) => [k, form.fields[k]]),
       });
       if (command === '') return refuse(reply, PANEL_MESSAGES.missingField('command'));
+      if (await applyCommandFault(ctx, command, request, reply)) return reply;
       const handler = Object.hasOwn(formCommands, command) ? formCommands[command] : undefined;
       if (!handler) return refuse(reply, PANEL_MESSAGES.unknownCommand);
       if (command !== 'sign_user') {
@@ -372,7 +379,14 @@ export function registerPanel(app: FastifyInstance, ctx: Ctx, uploads: ReceivedU
     uploads.push({
       parts: parts.map((p) =>
         p.bytes !== undefined
-          ? { name: p.name, file: { fileName: p.fileName ?? '', size: p.bytes.length } }
+          ? {
+              name: p.name,
+              file: {
+                fileName: p.fileName ?? '',
+                size: p.bytes.length,
+                head: p.bytes.subarray(0, 32).toString('hex'),
+              },
+            }
           : { name: p.name, value: p.value },
       ),
       at: ctx.state.now(),
@@ -392,6 +406,7 @@ export function registerPanel(app: FastifyInstance, ctx: Ctx, uploads: ReceivedU
       ]),
     });
     if (!form) return refuse(reply, PANEL_MESSAGES.badForm);
+    if (await applyCommandFault(ctx, command, request, reply)) return reply;
     if (command !== 'add_db' && command !== 'conversation_ai_voice') {
       return refuse(reply, PANEL_MESSAGES.unknownCommand);
     }

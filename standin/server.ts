@@ -17,6 +17,7 @@ import { registerAppFiles } from './appFiles';
 import { loadCatalog } from './catalog';
 import type { Ctx, RecordedRequest } from './context';
 import { pathsFrom } from './context';
+import { DEMO_BACKUP_MOBILE, demoBackupBytes } from './demoBackup';
 import { registerControl, resetAll } from './control';
 import { type Faults, noFaults } from './faults';
 import { dropConnection, FormBody, HTML_ERROR_PAGE, redactUrl } from './http';
@@ -34,6 +35,11 @@ export interface StandinOptions {
   control?: boolean;
   /** No request logging. */
   quiet?: boolean;
+  /**
+   * Seeds the demo learner's library backup (`npm start` and the browser tests), so that a first
+   * login shows the restore and the downloads. Off for the servers' own tests, which start empty.
+   */
+  demoBackup?: boolean;
   /** Clock, session and SMS-code lifetimes, where SMS texts go (the console by default). */
   stateOptions?: StateOptions;
 }
@@ -59,12 +65,26 @@ type ServerName = 'api' | 'panel' | 'site' | 'other';
 
 export async function buildStandin(opts: StandinOptions): Promise<Standin> {
   const { settings } = opts;
-  const state = new State(settings, opts.stateOptions);
+  const catalog = loadCatalog();
+  // Encrypted once: every reset hands out the same seed file.
+  let demoBackup: Buffer | null = null;
+  const state = new State(settings, {
+    seedBackups: () =>
+      opts.demoBackup
+        ? [
+            {
+              mobile: DEMO_BACKUP_MOBILE,
+              bytes: (demoBackup ??= demoBackupBytes(settings, catalog)),
+            },
+          ]
+        : [],
+    ...opts.stateOptions,
+  });
   const ctx: Ctx = {
     settings,
     state,
     faults: noFaults(),
-    catalog: loadCatalog(),
+    catalog,
     paths: pathsFrom(settings),
     journal: [],
   };
@@ -91,6 +111,17 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
     }
     return path.startsWith(paths.site) ? 'site' : 'other';
   };
+
+  // The app is built for the stand-in's own address (127.0.0.1 by default). Opened on
+  // "localhost", its calls to that address would be cross-origin and the start screen would wait
+  // for ever: send the browser to the address the app was built for instead.
+  const home = new URL(settings.siteUrl);
+  app.addHook('onRequest', async (request, reply) => {
+    const asked = request.headers.host ?? '';
+    if (isLoopbackIp(home.hostname) && /^localhost(:\d+)?$/i.test(asked)) {
+      return reply.redirect(home.origin + request.url, 307);
+    }
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     const server = serverOf(request.url.split('?')[0]);
@@ -153,4 +184,8 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
     smsCodes: (mobile) => state.smsCodes(mobile),
     reset,
   };
+}
+
+function isLoopbackIp(hostname: string): boolean {
+  return /^127\.\d+\.\d+\.\d+$/.test(hostname) || hostname === '[::1]';
 }

@@ -98,6 +98,15 @@ describe('pages that need a session', () => {
     expect((await get(LESSON, cookie)).headers.location).toBe('/login-reg');
   });
 
+  it("ends the site session on the app's cookie clearing, asking the browser to drop every cookie", async () => {
+    const cookie = await signedInCookie();
+    const res = await h.req('/app-clear-cookies', { method: 'POST', headers: { cookie } });
+    expect(res.status).toBe(204);
+    expect(res.headers['clear-site-data']).toBe('"cookies"');
+    expect(String(res.headers['set-cookie'])).toMatch(/^velmora_site=; .*Max-Age=0/);
+    expect((await get(LESSON, cookie)).headers.location).toBe('/login-reg');
+  });
+
   it('shows the login-reg page itself', async () => {
     const res = await get('/login-reg');
     expect(res.status).toBe(200);
@@ -175,6 +184,20 @@ describe('lesson pages', () => {
 });
 
 describe('other site addresses', () => {
+  it.each([
+    ['localhost', '/app/', 307],
+    ['LOCALHOST:8080', '/api/v1/application-info?x=1', 307],
+    ['127.0.0.1:8080', '/app/', null],
+  ])('sends a browser on %s to the address the app was built for', async (host, path, code) => {
+    const res = await h.req(path, { headers: { host } });
+    if (code === null) {
+      expect(res.status).not.toBe(307);
+    } else {
+      expect(res.status).toBe(code);
+      expect(res.headers.location).toBe(new URL(settings.siteUrl).origin + path);
+    }
+  });
+
   it('serves the logo the media notification shows', async () => {
     const res = await get('/static/media/sign-logo.61a60f5a0bf584d7db13.png');
     expect(res.contentType).toBe('image/png');

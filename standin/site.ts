@@ -16,6 +16,7 @@ import { encryptVideoLink } from './linkCipher';
 import { courseUrl, lessonUrl, meetingUrl, videoUrl } from './links';
 import { MEDIA_DIR } from './media';
 import { fileSource, sendBytes } from './sendBytes';
+import { SITE_CLEAR_COOKIES_PATH } from '../src/platform/deploymentSettings';
 import type { Learner } from './state';
 
 export const SITE_COOKIE = 'velmora_site';
@@ -213,6 +214,17 @@ export function registerSite(app: FastifyInstance, ctx: Ctx): void {
     if (token) ctx.state.sessions.delete(token);
     reply.header('Set-Cookie', cookie(ctx, '', 0));
     return toLogin(reply);
+  });
+
+  // What the app's web target calls to clear its web view's cookies: the site session ends and
+  // the browser drops every cookie of the origin, the HttpOnly session cookie included.
+  app.post(`${root}${SITE_CLEAR_COOKIES_PATH}`, async (request, reply) => {
+    const { token } = visitor(ctx, request);
+    if (token) ctx.state.sessions.delete(token);
+    reply.header('Set-Cookie', cookie(ctx, '', 0));
+    reply.header('Clear-Site-Data', '"cookies"');
+    reply.header('Cache-Control', 'no-store');
+    return reply.code(204).send();
   });
 
   app.get(`${root}blog/learning-tips`, async (request, reply) => {

@@ -81,6 +81,8 @@ export interface StateOptions {
   smsCodeTtlMs?: number;
   /** Where SMS codes go; the console by default. */
   onSms?: (mobile: string, text: string) => void;
+  /** Backups the seed holds: the learner's mobile and the encrypted file. */
+  seedBackups?: () => { mobile: string; bytes: Buffer }[];
 }
 
 const DAY = 24 * 3600 * 1000;
@@ -120,6 +122,7 @@ export class State {
   readonly sessionTtlMs: number;
   readonly smsCodeTtlMs: number;
   private readonly onSms: (mobile: string, text: string) => void;
+  private readonly seedBackups: () => { mobile: string; bytes: Buffer }[];
 
   learners = new Map<string, Learner>();
   sessions = new Map<string, Session>();
@@ -144,6 +147,7 @@ export class State {
     this.smsCodeTtlMs = opts.smsCodeTtlMs ?? 2 * 60 * 1000;
     this.onSms =
       opts.onSms ?? ((mobile, text) => console.log(`[standin] SMS to ${mobile}: ${text}`));
+    this.seedBackups = opts.seedBackups ?? (() => []);
     this.reset();
   }
 
@@ -167,6 +171,17 @@ export class State {
     this.appInfo = defaultAppInfo(this.settings);
     this.files.clear();
     this.lastBackup.clear();
+    this.seedBackups().forEach(({ mobile, bytes }, i) => {
+      const name = `backups/seed-${i + 1}.aes`;
+      this.files.set(name, {
+        bytes,
+        contentType: 'application/octet-stream',
+        mobile,
+        fileName: 'velmora.db' + mobile,
+        storedAt: 0,
+      });
+      this.lastBackup.set(mobile, name);
+    });
     this.results = [];
     this.chats = new Map(
       chatsSeed.map((c) => [

@@ -233,6 +233,31 @@ describe('replies', () => {
   });
 });
 
+describe('a form request that times out', () => {
+  it('closes its connection: the server sees the request abandoned, not left open to complete', async () => {
+    server.replies.push(() => 'hold');
+    server.abandoned.length = 0;
+    const saved = BR.BaseRequest.formTimeoutMs;
+    BR.BaseRequest.formTimeoutMs = 150;
+    const lines: string[] = [];
+    setTraceSink((l) => lines.push(l));
+    try {
+      const r = await home().info();
+      expect(r.data).toBeUndefined();
+      expect(lines[0]).toMatch(/^Error: /);
+      // The server side notices the closed connection at once.
+      for (let i = 0; i < 50 && server.abandoned.length === 0; i++) {
+        await new Promise((res) => setTimeout(res, 10));
+      }
+      expect(server.abandoned).toEqual(['/api/v1/application-info']);
+      expect(await prefs.getInt('checkTime')).toBeNull();
+    } finally {
+      BR.BaseRequest.formTimeoutMs = saved;
+      setTraceSink(null);
+    }
+  });
+});
+
 describe('uploads', () => {
   let file: string;
   beforeAll(() => {

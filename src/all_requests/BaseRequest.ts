@@ -41,31 +41,12 @@ export const PANEL_COMMANDS: readonly string[] = [
 export const API_ACCEPT = 'application/json, text/plain, /';
 export const PANEL_ACCEPT = 'application/json, text/plain, */*';
 
-/** Form requests give up after this long (uploads take as long as they need). */
-const FORM_TIMEOUT_MS = 30_000;
-
 export class UploadError extends Error {}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('Request timed out')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
 }
 
 let pendingLogout: Promise<void> | null = null;
@@ -100,6 +81,12 @@ export function forcedLogout(settings: PlatformPrefs): Promise<void> {
 }
 
 export class BaseRequest {
+  /**
+   * Form requests give up after this long and close their connection, so that a request the app
+   * has reported as failed cannot still complete on the server (uploads take as long as they need).
+   */
+  static formTimeoutMs = 30_000;
+
   settings: PlatformPrefs | null = null;
   token: string | null = null;
   headers: [string, string][] = [];
@@ -162,16 +149,20 @@ export class BaseRequest {
           : this.requestType === RequestType.patch
             ? 'PATCH'
             : 'POST';
+    const abort = new AbortController();
+    const timer = setTimeout(
+      () => abort.abort(new Error('Request timed out')),
+      BaseRequest.formTimeoutMs,
+    );
     try {
-      const reply = await withTimeout(
-        http.request(
-          method,
-          address,
-          this.headers,
-          method === 'GET' ? undefined : [...(this.body ?? new Map()).entries()],
-        ),
-        FORM_TIMEOUT_MS,
+      const reply = await http.request(
+        method,
+        address,
+        this.headers,
+        method === 'GET' ? undefined : [...(this.body ?? new Map()).entries()],
+        abort.signal,
       );
+      clearTimeout(timer);
       status = reply.status;
       result.data = JSON.parse(utf8.decode(reply.bytes));
       if (this.requestType === RequestType.post) {
@@ -184,6 +175,8 @@ export class BaseRequest {
       }
     } catch (e) {
       trace('Error: ' + errorText(e));
+    } finally {
+      clearTimeout(timer);
     }
     trace(`${requestTypeText(this.requestType)} ${address} -> ${status}`);
     return result;

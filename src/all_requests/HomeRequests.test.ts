@@ -283,6 +283,38 @@ describe('shared operations', () => {
     expect(file).toEqual({ name: 'file[]', fileName: 'velmora.db0912555', size: aes.length });
   });
 
+  it('upload_database calls made while one runs are answered by one more upload', async () => {
+    await prefs.setString('mobile', '0912556');
+    const db = (await files.storageDirectory()) + '/velmora.db0912556';
+    await files.writeText(db, '{"version":1}\n');
+    const h = new HR.HomeRequests({ screen: 't' });
+    await Promise.all([h.upload_database(), h.upload_database(), h.upload_database()]);
+    const uploads = () => server.requests.filter((r) => r.parts.some((p) => p.name === 'file[]'));
+    expect(uploads()).toHaveLength(2);
+    await h.upload_database();
+    expect(uploads()).toHaveLength(3);
+  });
+
+  it('upload_database sends nothing while a restore is owed after a failed one', async () => {
+    const marker =
+      require('../databeses/restoreMarker') as typeof import('../databeses/restoreMarker');
+    await prefs.setString('mobile', '0912557');
+    const db = (await files.storageDirectory()) + '/velmora.db0912557';
+    // The emptied database a failed restore leaves.
+    await files.writeText(db, '{"version":1}\n');
+    await marker.writeRestoreMarker({ mobile: '0912557', url: 'backups/b.aes', phase: 'restore' });
+    const h = new HR.HomeRequests({ screen: 't' });
+    const uploads = () => server.requests.filter((r) => r.parts.some((p) => p.name === 'file[]'));
+    try {
+      await h.upload_database();
+      expect(uploads()).toHaveLength(0);
+    } finally {
+      await marker.removeRestoreMarker();
+    }
+    await h.upload_database();
+    expect(uploads()).toHaveLength(1);
+  });
+
   it('download_voice writes a 4xx body and yields true; yields false on 5xx leaving no file', async () => {
     const h = new HR.HomeRequests({ screen: 't' });
     const dir = await files.storageDirectory();

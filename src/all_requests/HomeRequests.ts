@@ -17,6 +17,7 @@ import { errorFlushbar, successFlushbar } from '../plugins/flushbar/Flushbar';
 import type { ApplicationInfo } from '../routes';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { trace } from '../trace';
+import { backupUploads } from './backupUpload';
 import { BaseRequest } from './BaseRequest';
 
 export class HomeRequests {
@@ -185,8 +186,16 @@ export class HomeRequests {
 
   // Shared operations
 
-  /** Encrypts the learner's database beside itself as ".aes" and uploads it as a backup. */
-  async upload_database(): Promise<void> {
+  /**
+   * Encrypts the learner's database beside itself as ".aes" and uploads it as a backup. Uploads
+   * run one at a time (a request made while one runs is answered by one more upload afterwards),
+   * failures are ignored, and a backup hold keeps them back.
+   */
+  upload_database(): Promise<void> {
+    return backupUploads.request(() => this.encryptAndSendDatabase());
+  }
+
+  private async encryptAndSendDatabase(): Promise<void> {
     // While a restore is owed, the local database is not the learner's library yet: the school's
     // backup must stay as it is.
     if (await restoreOwed()) return;

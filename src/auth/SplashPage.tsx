@@ -13,13 +13,14 @@ import { screenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
 import type { RootStackParamList } from '../routes';
 import { colors, font } from '../theme';
+import { trace } from '../trace';
 import { checkUserLocation, doSomethingForIran } from './startup';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashPage'>;
 
 export const VPN_HINT = 'Please turn off your VPN if it is on and restart the app.';
 
-export function SplashPage({ navigation }: Props) {
+export function SplashPage(_props: Props) {
   const { height } = useWindowDimensions();
   const started = useRef(false);
 
@@ -31,21 +32,27 @@ export function SplashPage({ navigation }: Props) {
       if (!(await checkUserLocation())) return;
       const route = await doSomethingForIran(screenContext('SplashPage'));
       if (!alive) return;
-      if (route.screen === 'MyHomePage') {
-        navigation.replace('MyHomePage', {
-          applicationInfo: route.applicationInfo,
-          registeredMobile: null,
-          initialTab: 1,
-        });
-      } else {
-        navigation.replace('ForceUpdatePage', { applicationInfo: route.applicationInfo });
+      // The start screen is always the only screen (first screen, or a reset's target); going on
+      // is a reset too, so that nothing opened over it survives.
+      try {
+        if (route.screen === 'MyHomePage') {
+          NavigationService.resetTo('MyHomePage', {
+            applicationInfo: route.applicationInfo,
+            registeredMobile: null,
+            initialTab: 1,
+          });
+        } else {
+          NavigationService.resetTo('ForceUpdatePage', { applicationInfo: route.applicationInfo });
+        }
+      } catch (e) {
+        trace('Error: ' + String(e));
       }
       NavigationService.splashClosed();
     })();
     return () => {
       alive = false;
     };
-  }, [navigation]);
+  }, []);
 
   return (
     <View style={styles.screen} testID="SplashPage">

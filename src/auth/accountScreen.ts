@@ -4,18 +4,14 @@
  */
 import { StyleSheet } from 'react-native';
 
+import { rtlHeader } from '../components/ScreenHeader';
 import { colors, font } from '../theme';
 
-/** Screen options: a white, flat title bar showing the back control when a screen lies beneath. */
-export const accountTitleBar = {
-  headerShown: true,
-  title: '',
-  headerStyle: { backgroundColor: colors.white },
-  headerShadowVisible: false,
-  headerTintColor: colors.nearBlack,
-  // The arrow alone, never the title of the screen beneath.
-  headerBackButtonDisplayMode: 'minimal',
-} as const;
+/**
+ * Screen options: a white, flat title bar without a title, laid out right to left, with the back
+ * arrow at its start side while a screen lies beneath.
+ */
+export const accountTitleBar = rtlHeader('');
 
 export const accountScreenStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },

@@ -134,4 +134,17 @@ describe('the application information request', () => {
     );
     expect(await prefs.getInt('checkTime')).toBeNull();
   });
+
+  it('opens the home shell with the defaults when the settings cannot be read or written', async () => {
+    // A broken preferences store (a corrupt file, a full disk) fails every call.
+    const broken = jest.spyOn(prefs, 'getString').mockRejectedValue(new Error('store broken'));
+    const removing = jest.spyOn(prefs, 'remove').mockRejectedValue(new Error('store broken'));
+    try {
+      const route = await S.doSomethingForIran({ screen: 'SplashPage' });
+      expect(route).toEqual({ screen: 'MyHomePage', applicationInfo: defaultApplicationInfo() });
+    } finally {
+      broken.mockRestore();
+      removing.mockRestore();
+    }
+  });
 });

@@ -83,7 +83,18 @@ export async function doSomethingForIran(context: ScreenContext): Promise<StartR
   } catch {
     // The answer is not needed to go on.
   }
-  const reply = await new HomeRequests(context).info();
-  await SettingsStore.getInstance().remove(SettingsKeys.checkTime);
-  return routeAfterInfo(reply.data);
+  // A settings store that fails to read or write must not hold the learner on the start screen:
+  // without a reply the home shell opens with the built-in defaults.
+  let data: unknown;
+  try {
+    data = (await new HomeRequests(context).info()).data;
+  } catch (e) {
+    trace('Error: ' + String(e));
+  }
+  try {
+    await SettingsStore.getInstance().remove(SettingsKeys.checkTime);
+  } catch (e) {
+    trace('Error: ' + String(e));
+  }
+  return routeAfterInfo(data);
 }

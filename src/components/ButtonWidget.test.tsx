@@ -52,4 +52,28 @@ describe('ButtonWidget', () => {
     fireEvent.press(slot);
     expect(onTap).toHaveBeenCalledTimes(3);
   });
+
+  it('acts once while the action it started runs, and again once it has ended or failed', async () => {
+    const ends: (() => void)[] = [];
+    const fails: ((e: Error) => void)[] = [];
+    let calls = 0;
+    const onTap = () =>
+      new Promise<void>((resolve, reject) => {
+        calls++;
+        ends.push(resolve);
+        fails.push(reject);
+      });
+    render(<ButtonWidget text="بله" onTap={onTap} margin={20} width={100} isWhite={false} />);
+    const slot = screen.getByRole('button');
+    fireEvent.press(slot);
+    fireEvent.press(slot);
+    fireEvent.press(slot);
+    expect(calls).toBe(1);
+    await act(async () => ends[0]());
+    fireEvent.press(slot);
+    expect(calls).toBe(2);
+    await act(async () => fails[1](new Error('refused')));
+    fireEvent.press(slot);
+    expect(calls).toBe(3);
+  });
 });

@@ -4,15 +4,18 @@
  * action; true the light scheme (white, red-accent caption) of secondary actions. `width` 0 means
  * 80 % of the screen width. The whole slot, margin included, takes taps, with the platform's touch
  * feedback; every tap runs `onTap` (there is no disabled state: screens put a `LoadingWidget` in
- * the button's place while they wait).
+ * the button's place while they wait), except while the promise an earlier tap's `onTap` returned
+ * is still pending: a confirming button acts once.
  */
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, font } from '../theme';
+import { useActOnce, type TapAction } from './useActOnce';
 
 export interface ButtonWidgetProps {
   text: string;
-  onTap: () => void;
+  /** Return the action's promise: taps while it is pending do nothing. */
+  onTap: TapAction;
   /** The same outer margin on all four sides. */
   margin: number;
   /** Logical pixels; 0 means 80 % of the screen width. */
@@ -24,9 +27,10 @@ export interface ButtonWidgetProps {
 export function ButtonWidget({ text, onTap, margin, width, isWhite, testID }: ButtonWidgetProps) {
   const screen = useWindowDimensions();
   const boxWidth = width === 0 ? screen.width * 0.8 : width;
+  const { run } = useActOnce();
   return (
     <Pressable
-      onPress={onTap}
+      onPress={() => run(onTap)}
       accessibilityRole="button"
       testID={testID}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}

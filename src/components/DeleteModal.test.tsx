@@ -60,7 +60,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const open = (onConfirm: (close: () => void) => void, header?: string) =>
+const open = (onConfirm: (close: () => void) => void | Promise<unknown>, header?: string) =>
   act(() => DeleteModal(ctx, onConfirm, header));
 const isOpen = () => screen.queryByTestId('delete-modal') !== null;
 
@@ -92,8 +92,25 @@ describe('DeleteModal', () => {
     expect(isOpen()).toBe(false);
   });
 
+  it('runs onConfirm once while the action it returned runs, and again after it failed', async () => {
+    let fail: (e: Error) => void = () => {};
+    const onConfirm = jest.fn(() => new Promise<void>((_r, reject) => (fail = reject)));
+    open(onConfirm);
+    const yes = screen.getByText('بله');
+    fireEvent.press(yes);
+    fireEvent.press(yes);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    await act(async () => fail(new Error('not deleted')));
+    // The sheet is still there for another try.
+    expect(isOpen()).toBe(true);
+    fireEvent.press(screen.getByText('بله'));
+    expect(onConfirm).toHaveBeenCalledTimes(2);
+  });
+
   it('can be closed by closeDeleteModal from onConfirm', () => {
-    open(() => closeDeleteModal());
+    open(() => {
+      closeDeleteModal();
+    });
     fireEvent.press(screen.getByText('بله'));
     expect(isOpen()).toBe(false);
     expect(closeDeleteModal()).toBe(false);

@@ -1,8 +1,9 @@
 /**
  * The yes/no confirmation sheet. `DeleteModal` opens it and returns at once; "بله" runs
  * `onConfirm` and leaves the sheet open: `onConfirm` closes it when it is done, with the `close`
- * it receives (or `closeDeleteModal()`), or leaves the screen altogether. The close control and
- * "خیر" close the sheet without running `onConfirm`.
+ * it receives (or `closeDeleteModal()`), or leaves the screen altogether. While the promise
+ * `onConfirm` returns is pending, further taps of "بله" do nothing. The close control and "خیر"
+ * close the sheet without running `onConfirm`.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -19,7 +20,7 @@ let openConfirmations: SheetHandle[] = [];
 
 export function DeleteModal(
   context: ScreenContext,
-  onConfirm: (close: () => void) => void,
+  onConfirm: (close: () => void) => void | Promise<unknown>,
   header: string = DEFAULT_DELETE_HEADER,
 ): void {
   const handle = openSheet(
@@ -44,7 +45,7 @@ export function closeDeleteModal(): boolean {
 
 interface SheetProps {
   header: string;
-  onYes: () => void;
+  onYes: () => void | Promise<unknown>;
   onClose: () => void;
 }
 

@@ -11,7 +11,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation';
-import { addOverlayBackLayer, BACK_RANK_DIALOGS } from '../plugins/flushbar/overlayBack';
+import { addOverlayBackLayer, BACK_RANK_DIALOGS } from './overlayBack';
 import { colors, scrim, spacing } from '../theme';
 
 const FADE_MS = 150;

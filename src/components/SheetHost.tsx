@@ -20,7 +20,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '../navigation';
-import { addOverlayBackLayer, BACK_RANK_SHEETS } from '../plugins/flushbar/overlayBack';
+import { addOverlayBackLayer, BACK_RANK_SHEETS } from './overlayBack';
 import { colors } from '../theme';
 
 const RISE_MS = 250;

@@ -53,6 +53,20 @@ describe('TextFieldWidget', () => {
     expect(input().props.secureTextEntry).toBe(true);
   });
 
+  it.each([
+    ['a mobile number', { isNumber: true }, true],
+    ['a password', { obscureText: true }, true],
+    ['a name', {}, false],
+  ])('takes %s exactly as typed: %p', (_c, props, exact) => {
+    render(field(new FieldController(), props));
+    const { autoCorrect, spellCheck, autoCapitalize } = input().props;
+    expect({ autoCorrect, spellCheck, autoCapitalize }).toEqual(
+      exact
+        ? { autoCorrect: false, spellCheck: false, autoCapitalize: 'none' }
+        : { autoCorrect: undefined, spellCheck: undefined, autoCapitalize: undefined },
+    );
+  });
+
   it('keeps the text in the screen-owned controller and reports each edit', () => {
     const controller = new FieldController();
     const onChanged = jest.fn();

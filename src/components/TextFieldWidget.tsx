@@ -31,6 +31,8 @@ export interface TextFieldWidgetProps {
 }
 
 const HEIGHT = 48;
+
+const EXACT_ENTRY = { autoCorrect: false, spellCheck: false, autoCapitalize: 'none' } as const;
 const LABEL_MS = 150;
 
 export function TextFieldWidget({
@@ -44,6 +46,7 @@ export function TextFieldWidget({
   testID,
 }: TextFieldWidgetProps) {
   const text = useFieldText(fieldController);
+  const exact = obscureText || isNumber;
   const [focused, setFocused] = useState(false);
   const [errorText, setErrorText] = useState(fieldController.errorText);
   const floating = focused || text !== '';
@@ -93,6 +96,9 @@ export function TextFieldWidget({
           onBlur={() => setFocused(false)}
           secureTextEntry={obscureText}
           keyboardType={isNumber ? 'numeric' : 'default'}
+          // A mobile number, a code or a password is taken exactly as typed: no correction,
+          // no spell-check underline, no capital first letter.
+          {...(exact ? EXACT_ENTRY : null)}
           style={[styles.input, border, { paddingHorizontal: inset }, rtl && styles.rtlText]}
         />
         <View pointerEvents="none" style={styles.labelRow}>

@@ -12,4 +12,7 @@ export const assetImages: Readonly<Record<string, number>> = {
   'assets/images/4.png': require('../../assets/images/4.png'),
   'assets/images/user-square.png': require('../../assets/images/user-square.png'),
   'assets/images/key-square.png': require('../../assets/images/key-square.png'),
+  'assets/images/ai.png': require('../../assets/images/ai.png'),
+  'assets/images/chat_ai.png': require('../../assets/images/chat_ai.png'),
+  'assets/images/voice_ai.png': require('../../assets/images/voice_ai.png'),
 };

@@ -4,6 +4,7 @@
  * yields at the moment of the call. Every match on "id", "mediaId", "url" or "_id" is an exact
  * equality on the stored text.
  */
+import { backupFileInUse } from '../all_requests/backupUpload';
 import { HomeRequests } from '../all_requests/HomeRequests';
 import { AppConfig } from '../defines';
 import type { AiVoiceRecord } from '../models/AiVoiceRecord';
@@ -285,11 +286,14 @@ export class VideoStore {
   /**
    * Deletes, with everything in them, the entries of `directory` whose path ends with ".aes" and
    * does not contain the stored "lastPlay" text: the encrypted backup copies the upload leaves.
+   * Nothing is deleted while a backup upload is reading its copy.
    */
   async deleteAllfileAndDirectoryMp4Name(directory: string): Promise<void> {
+    if (backupFileInUse.busy) return;
     const keep = await SettingsStore.getText(SettingsKeys.lastPlay);
     for (const name of await files.list(directory)) {
       const path = directory + '/' + name;
+      if (backupFileInUse.busy) return;
       if (path.endsWith('.aes') && !path.includes(keep)) await files.remove(path);
     }
   }
@@ -306,5 +310,15 @@ export class VideoStore {
   async addAiVoice(record: AiVoiceRecord): Promise<boolean> {
     await (await this.database()).store<AiVoiceRecord>(AI_VOICES).add(record);
     return true;
+  }
+
+  /** Points every `ai_voices` record of a message at `src` (a fresh copy); adds one when none. */
+  async setAiVoice(record: AiVoiceRecord): Promise<void> {
+    const store = (await this.database()).store<AiVoiceRecord>(AI_VOICES);
+    const changed = await store.update(
+      { src: record.src },
+      { filter: Filters.equals('_id', record._id) },
+    );
+    if (changed === 0) await store.add(record);
   }
 }

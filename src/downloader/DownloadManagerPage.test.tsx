@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { DialogHost } from '../components/DialogHost';
 import { AppDatabase } from '../databeses/AppDatabase';
 import { VideoStore } from '../databeses/VideoStore';
 import type { VideoRecord } from '../models/VideoRecord';
@@ -99,16 +100,19 @@ function renderPage(onEmpty: () => void = () => undefined) {
     return <DownloadManagerPage playListId="" onEmpty={onEmpty} downloader={downloader} />;
   }
   render(
-    <NavigationContainer ref={NavigationService.navigatorKey}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen
-          name="DownloadManagerScreen"
-          component={Page}
-          initialParams={{ applicationInfo: {} }}
-        />
-        <Stack.Screen name="SplashPage" component={Start} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <>
+      <NavigationContainer ref={NavigationService.navigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name="DownloadManagerScreen"
+            component={Page}
+            initialParams={{ applicationInfo: {} }}
+          />
+          <Stack.Screen name="SplashPage" component={Start} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </>,
   );
 }
 
@@ -163,7 +167,7 @@ describe('DownloadManagerPage', () => {
     expect(screen.queryByText('حذف')).toBeNull();
 
     fireEvent.press(screen.getByText('پاک کردن همه'));
-    fireEvent.press(screen.getByTestId('clear-all.barrier'));
+    fireEvent.press(screen.getByTestId('dialog.barrier'));
     expect(screen.queryByText('حذف')).toBeNull();
     expect(await videosLeft()).toHaveLength(1);
     expect(screen.getByText('توقف همه')).toBeTruthy();

@@ -6,7 +6,9 @@
  */
 import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openConfirmDialog } from '../components/ConfirmDialog';
 
 import { VideoStore } from '../databeses/VideoStore';
 import type { DbRecord } from '../databeses/DocumentDatabase';
@@ -56,7 +58,6 @@ export function DownloadManagerPage({
   store,
 }: DownloadManagerPageProps) {
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
-  const [confirming, setConfirming] = useState(false);
 
   const [model] = useState(
     () =>
@@ -115,16 +116,9 @@ export function DownloadManagerPage({
           drawn={version}
           onPauseAll={() => void model.pauseAll()}
           onDownloadAll={() => void model.downloadAll()}
-          onClearAll={() => setConfirming(true)}
+          onClearAll={() => confirmClearAll(model)}
         />
       ) : null}
-      <ClearAllDialog
-        visible={confirming}
-        onAnswer={(yes) => {
-          setConfirming(false);
-          if (yes) void model.clearAll();
-        }}
-      />
     </View>
   );
 }
@@ -254,45 +248,15 @@ function TextButton({
  * The clear-all question. Only "بله، مطمئنم" answers yes; "خیر، منصرف شدم", a tap beside the
  * dialog and the back action answer no.
  */
-function ClearAllDialog({
-  visible,
-  onAnswer,
-}: {
-  visible: boolean;
-  onAnswer: (yes: boolean) => void;
-}) {
-  return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={() => onAnswer(false)}
-      statusBarTranslucent
-    >
-      <View style={styles.dialogRoot}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.barrier]}
-          onPress={() => onAnswer(false)}
-          testID="clear-all.barrier"
-        />
-        <View style={styles.dialog} testID="clear-all.dialog">
-          <Text style={styles.dialogTitle}>{CLEAR_TITLE}</Text>
-          <Text style={styles.dialogText}>{CLEAR_QUESTION}</Text>
-          <View style={styles.dialogActions}>
-            <TextButton text={CLEAR_NO} onPress={() => onAnswer(false)} color={colors.red} />
-            <Pressable
-              onPress={() => onAnswer(true)}
-              accessibilityRole="button"
-              android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
-              style={({ pressed }) => [styles.raised, pressed && styles.pressed]}
-            >
-              <Text style={styles.raisedCaption}>{CLEAR_YES}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
+function confirmClearAll(model: DownloadManagerModel): void {
+  openConfirmDialog({
+    title: CLEAR_TITLE,
+    message: CLEAR_QUESTION,
+    yesText: CLEAR_YES,
+    noText: CLEAR_NO,
+    onConfirm: () => model.clearAll(),
+    testID: 'clear-all.dialog',
+  });
 }
 
 const styles = StyleSheet.create({
@@ -315,46 +279,4 @@ const styles = StyleSheet.create({
   textButtonCaption: { ...font('bold'), fontSize: 14, textAlign: 'center' },
   pressed: { opacity: 0.6 },
   error: { ...font('regular'), fontSize: 12, color: colors.red, textAlign: 'center' },
-  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 12,
-    direction: 'rtl',
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.24)',
-  },
-  dialogTitle: {
-    ...font('bold'),
-    fontSize: 18,
-    color: colors.nearBlack,
-    textAlign: 'center',
-    marginBottom: 12,
-  },
-  dialogText: {
-    ...font('regular'),
-    fontSize: 15,
-    lineHeight: 26,
-    color: colors.nearBlack,
-    textAlign: 'center',
-  },
-  dialogActions: {
-    marginTop: 20,
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-  },
-  raised: {
-    backgroundColor: colors.blue,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.2)',
-  },
-  raisedCaption: { ...font('bold'), fontSize: 14, color: colors.white },
 });

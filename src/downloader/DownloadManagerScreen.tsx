@@ -7,6 +7,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { rtlHeader } from '../components/ScreenHeader';
 import type { RootStackParamList } from '../routes';
 import { colors, font } from '../theme';
 import { BackgroundDownloader } from './BackgroundDownloader';
@@ -21,16 +22,8 @@ export function DownloadManagerScreen({ navigation }: Props) {
   const downloader = BackgroundDownloader.shared();
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      headerShown: true,
-      title: DOWNLOAD_MANAGER_TITLE,
-      headerTitleAlign: 'center',
-      headerTitleStyle: { ...font('bold'), fontSize: 17, color: colors.nearBlack },
-      headerTintColor: colors.nearBlack,
-      headerShadowVisible: true,
-      headerBackButtonDisplayMode: 'minimal',
-      headerBackTitle: 'بازگشت',
-    });
+    // Right to left: the back arrow at the start side.
+    navigation.setOptions(rtlHeader(DOWNLOAD_MANAGER_TITLE, { shadow: true }));
   }, [navigation]);
 
   return (

@@ -29,6 +29,13 @@ export interface DeploymentSettings {
   videoLinkIv: string;
 }
 
+/**
+ * The site's path (under `siteUrl`) that ends its session in a browser: it answers
+ * `Clear-Site-Data: "cookies"`, which also removes the HttpOnly session cookie that page scripts
+ * cannot see. The web target's cookie clearing calls it.
+ */
+export const SITE_CLEAR_COOKIES_PATH = 'app-clear-cookies';
+
 export const SECRET_FIELDS = [
   'backupPassword',
   'videoInfoKey',
@@ -48,6 +55,45 @@ export function envName(field: keyof DeploymentSettings): string {
 
 export class MissingDeploymentSettingError extends Error {}
 
+/** The server addresses: a production build must name each, over https. */
+export const HTTPS_HOST_FIELDS = ['apiBaseUrl', 'siteUrl', 'panelUrl', 'ipEchoUrl'] as const;
+/** Addresses a production build must name, but which may be plain http (the geolocation service is). */
+export const OTHER_HOST_FIELDS = ['geoLocationUrl', 'reachabilityHost'] as const;
+
+function isHttpsAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A production build takes every secret and every host from its environment: the development
+ * values point at the local stand-in and carry no real secret. Only the names of the settings are
+ * reported, never a value.
+ */
+function checkProductionEnvironment(env: Record<string, string | undefined>): void {
+  const given = (f: keyof DeploymentSettings) => (env[envName(f)] ?? '').trim();
+  const missing = [...SECRET_FIELDS, ...HTTPS_HOST_FIELDS, ...OTHER_HOST_FIELDS].filter(
+    (f) => given(f) === '',
+  );
+  if (missing.length > 0) {
+    throw new MissingDeploymentSettingError(
+      'A production build needs these settings in its environment: ' +
+        missing.map(envName).join(', '),
+    );
+  }
+  const insecure = HTTPS_HOST_FIELDS.filter((f) => !isHttpsAddress(given(f)));
+  if (insecure.length > 0) {
+    throw new MissingDeploymentSettingError(
+      'A production build needs https addresses in these settings: ' +
+        insecure.map(envName).join(', '),
+    );
+  }
+}
+
 /**
  * Resolves the settings from an environment. `production` builds must receive every secret from
  * the environment; other builds take the development value for anything missing. When
@@ -58,16 +104,7 @@ export function resolveDeploymentSettings(
   env: Record<string, string | undefined>,
   production: boolean,
 ): DeploymentSettings {
-  if (production) {
-    const missing = SECRET_FIELDS.filter((f) => !env[envName(f)]);
-    if (missing.length > 0) {
-      // Only the names of the settings are reported, never a value.
-      throw new MissingDeploymentSettingError(
-        'A production build needs these settings in its environment: ' +
-          missing.map(envName).join(', '),
-      );
-    }
-  }
+  if (production) checkProductionEnvironment(env);
   const origin = (env.VELMORA_DEV_ORIGIN ?? '').replace(/\/+$/, '');
   const out = {} as DeploymentSettings;
   for (const field of Object.keys(DEV_SETTINGS) as (keyof DeploymentSettings)[]) {
@@ -81,6 +118,12 @@ export function resolveDeploymentSettings(
   return out;
 }
 
+/**
+ * A release build: the EAS profile `production`, or any `NODE_ENV=production` build except the
+ * minified exports made for the local stand-in (`VELMORA_STANDIN_BUILD=1`, set by the scripts that
+ * build them), which use the development addresses on purpose.
+ */
 export function isProductionBuild(env: Record<string, string | undefined>): boolean {
-  return env.NODE_ENV === 'production' || env.EAS_BUILD_PROFILE === 'production';
+  if (env.EAS_BUILD_PROFILE === 'production') return true;
+  return env.NODE_ENV === 'production' && env.VELMORA_STANDIN_BUILD !== '1';
 }

@@ -1,4 +1,5 @@
 import * as Device from 'expo-device';
+import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
 import * as Network from 'expo-network';
 import * as ScreenCapture from 'expo-screen-capture';
@@ -6,6 +7,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PlatformDevice } from './device.types';
+import { externalLinkAllowed } from './externalLinks';
 
 export const device: PlatformDevice = {
   async lockPortrait() {
@@ -16,7 +18,12 @@ export const device: PlatformDevice = {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE);
   },
   async openExternalLink(url) {
-    await Linking.openURL(url);
+    if (!externalLinkAllowed(url, 'native')) return;
+    try {
+      await Linking.openURL(url.trim());
+    } catch {
+      // No app takes the link (Telegram not installed, a malformed address): nothing happens.
+    }
   },
   async requestStoragePermission() {
     if (Platform.OS !== 'android') return true;
@@ -44,5 +51,12 @@ export const device: PlatformDevice = {
   async setScreenCaptureBlocked(blocked) {
     if (blocked) await ScreenCapture.preventScreenCaptureAsync();
     else await ScreenCapture.allowScreenCaptureAsync();
+  },
+  haptic(kind) {
+    const done =
+      kind === 'success'
+        ? Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success)
+        : Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy);
+    done.catch(() => {});
   },
 };

@@ -2,6 +2,7 @@
 import { lookup } from 'node:dns/promises';
 
 import type { PlatformDevice } from './device.types';
+import { externalLinkAllowed } from './externalLinks';
 
 export const deviceLog: string[] = [];
 
@@ -13,7 +14,8 @@ export const device: PlatformDevice = {
     deviceLog.push('lockLandscape');
   },
   async openExternalLink(url) {
-    deviceLog.push('open ' + url);
+    // Node stands for the phone: the native rule applies.
+    if (externalLinkAllowed(url, 'native')) deviceLog.push('open ' + url.trim());
   },
   async requestStoragePermission() {
     return true;
@@ -32,6 +34,9 @@ export const device: PlatformDevice = {
   },
   async setScreenCaptureBlocked(blocked) {
     deviceLog.push(blocked ? 'blockCapture' : 'allowCapture');
+  },
+  haptic(kind) {
+    deviceLog.push('haptic ' + kind);
   },
 };
 

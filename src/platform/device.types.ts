@@ -4,7 +4,11 @@ export interface PlatformDevice {
   lockPortrait(): Promise<void>;
   /** Allows every orientation but upside-down-free landscape (the player's full screen). */
   lockLandscape(): Promise<void>;
-  /** Opens an address with the platform's link handler (normally the browser). */
+  /**
+   * Opens an address with the platform's link handler (normally the browser) when its scheme is
+   * one the target allows (`externalLinkAllowed`); any other address, or one the platform cannot
+   * open, does nothing. Never rejects.
+   */
   openExternalLink(url: string): Promise<void>;
   /** Asks for shared-storage access; the answer is only advisory. */
   requestStoragePermission(): Promise<boolean>;
@@ -14,4 +18,8 @@ export interface PlatformDevice {
   hostResolves(host: string): Promise<boolean>;
   /** Blocks (true) or allows (false) screenshots and screen recording. */
   setScreenCaptureBlocked(blocked: boolean): Promise<void>;
+  /** A short vibration: "success" (light, double) or "heavy" (one strong pulse). Never throws. */
+  haptic(kind: HapticKind): void;
 }
+
+export type HapticKind = 'success' | 'heavy';

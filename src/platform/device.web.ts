@@ -1,5 +1,6 @@
 /** The browser: orientation and capture blocking are not available to a page, so they are no-ops. */
 import type { PlatformDevice } from './device.types';
+import { externalLinkAllowed } from './externalLinks';
 
 export const device: PlatformDevice = {
   async lockPortrait() {
@@ -21,7 +22,12 @@ export const device: PlatformDevice = {
     }
   },
   async openExternalLink(url) {
-    window.open(url, '_blank', 'noopener');
+    if (!externalLinkAllowed(url, 'web')) return;
+    try {
+      window.open(url.trim(), '_blank', 'noopener');
+    } catch {
+      // A blocked pop-up: nothing happens.
+    }
   },
   async requestStoragePermission() {
     return true;
@@ -34,4 +40,12 @@ export const device: PlatformDevice = {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   },
   async setScreenCaptureBlocked() {},
+  haptic(kind) {
+    // The patterns expo-haptics uses in a browser; vibrate is missing on some (desktop Safari).
+    try {
+      navigator.vibrate?.(kind === 'success' ? [40, 100, 40] : [60]);
+    } catch {
+      // No vibration motor to drive.
+    }
+  },
 };

@@ -16,11 +16,13 @@ function send(
   headers: Record<string, string>,
   body: Buffer | null,
   onProgress?: (received: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<HttpReply> {
   const request = url.startsWith('https:') ? httpsRequest : httpRequest;
   if (body) headers['Content-Length'] = String(body.length);
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers }, (res: IncomingMessage) => {
+    // node:http closes the socket itself when the signal aborts.
+    const req = request(url, { method, headers, signal }, (res: IncomingMessage) => {
       const length = Number(res.headers['content-length']);
       const total = res.headers['content-length'] !== undefined && length >= 0 ? length : -1;
       const chunks: Buffer[] = [];
@@ -50,14 +52,14 @@ function quote(name: string): string {
 }
 
 export const http: PlatformHttp = {
-  request(method, url, headers, form) {
+  request(method, url, headers, form, signal) {
     const h: Record<string, string> = Object.fromEntries(headers);
     let body: Buffer | null = null;
     if (form && method !== 'GET') {
       h['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
       body = Buffer.from(encodeForm(form), 'utf8');
     }
-    return send(method, url, h, body);
+    return send(method, url, h, body, undefined, signal);
   },
   getBytes(url, { onProgress }) {
     // node:http never follows redirects by itself.

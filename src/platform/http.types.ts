@@ -13,12 +13,16 @@ export type MultipartPart =
   | { kind: 'file'; name: string; path: string; fileName: string };
 
 export interface PlatformHttp {
-  /** Sends a request; `form` (kept in order) is sent URL-encoded as UTF-8. Rejects on connection failure. */
+  /**
+   * Sends a request; `form` (kept in order) is sent URL-encoded as UTF-8. Rejects on connection
+   * failure. When `signal` aborts, the connection is closed and the call rejects.
+   */
   request(
     method: HttpMethod,
     url: string,
     headers: [string, string][],
     form?: [string, string][],
+    signal?: AbortSignal,
   ): Promise<HttpReply>;
   /**
    * GET for raw bytes. Redirects are not followed when `followRedirects` is false (a 3xx reply is

@@ -9,6 +9,7 @@ type FetchLike = (
     headers: Record<string, string>;
     body?: string | FormData;
     redirect?: 'follow' | 'manual';
+    signal?: AbortSignal;
   },
 ) => Promise<{
   status: number;
@@ -31,14 +32,14 @@ async function reply(res: Awaited<ReturnType<FetchLike>>): Promise<HttpReply> {
 
 export function makeHttp(fetchFn: FetchLike): PlatformHttp {
   return {
-    async request(method, url, headers, form) {
+    async request(method, url, headers, form, signal) {
       const h: Record<string, string> = Object.fromEntries(headers);
       let body: string | undefined;
       if (form && method !== 'GET') {
         h['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
         body = encodeForm(form);
       }
-      return reply(await fetchFn(url, { method, headers: h, body }));
+      return reply(await fetchFn(url, { method, headers: h, body, signal }));
     },
     async getBytes(url, { followRedirects, onProgress }) {
       const res = await fetchFn(url, {

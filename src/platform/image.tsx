@@ -25,3 +25,33 @@ export function CachedImage({ uri, style, testID }: CachedImageProps) {
     />
   );
 }
+
+export interface AssetImageProps {
+  /** A bundled picture (`require('…/x.gif')`); animated GIFs play on every target. */
+  source: number;
+  style?: StyleProp<ImageStyle>;
+  contentFit?: 'cover' | 'contain' | 'fill';
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** A picture shipped with the app. RN's own Image does not animate GIFs on Android; this does. */
+export function AssetImage({
+  source,
+  style,
+  contentFit,
+  testID,
+  accessibilityLabel,
+}: AssetImageProps) {
+  return (
+    <Image
+      source={source}
+      style={style}
+      contentFit={contentFit ?? 'contain'}
+      transition={0}
+      autoplay
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+    />
+  );
+}

@@ -1,9 +1,14 @@
 /**
- * The web target's web view is a same-origin frame, so its cookies are the page's own: expire every
- * cookie this origin can see, on every path prefix of the current address.
+ * The web target's web view is a same-origin frame, so its cookies are the page's own. Page scripts
+ * cannot see the site's HttpOnly session cookie, so clearing also asks the site's own endpoint,
+ * which answers `Clear-Site-Data: "cookies"` (the browser then drops every cookie of the origin);
+ * the cookies scripts can see are expired here as well, on every path prefix of the address.
+ * Rejects when the site could not be told: the site session may then still be open.
  */
-export async function clearWebViewCookies(): Promise<void> {
-  if (typeof document === 'undefined') return;
+import { loadDeploymentSettings } from './config';
+import { SITE_CLEAR_COOKIES_PATH } from './deploymentSettings';
+
+function expireVisibleCookies(): void {
   const names = document.cookie
     .split(';')
     .map((c) => c.split('=')[0].trim())
@@ -17,4 +22,16 @@ export async function clearWebViewCookies(): Promise<void> {
       document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
     }
   }
+}
+
+export async function clearWebViewCookies(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  expireVisibleCookies();
+  const siteUrl = loadDeploymentSettings().siteUrl.replace(/\/*$/, '/');
+  const reply = await fetch(siteUrl + SITE_CLEAR_COOKIES_PATH, {
+    method: 'POST',
+    credentials: 'include',
+    cache: 'no-store',
+  });
+  if (!reply.ok) throw new Error('The site did not end its session: status ' + reply.status);
 }

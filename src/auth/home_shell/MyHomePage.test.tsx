@@ -375,6 +375,20 @@ describe('the lifecycle', () => {
     ]);
   });
 
+  it('on pause with a screen pushed over the shell leaves both in place and only blocks capture again', async () => {
+    renderApp([home(), { name: 'DownloadManagerScreen', params: { applicationInfo: {} } }]);
+    await until(() => appStateListeners.length > 0 && shown('DownloadManagerScreen'));
+    const keys = () => app.NavigationService.navigatorKey.getRootState()?.routes.map((r) => r.key);
+    const before = keys();
+    const blocks = () => app.deviceLog.filter((l) => l === 'blockCapture').length;
+    const blocked = blocks();
+    act(() => appStateListeners.forEach((l) => l('background')));
+    await until(() => blocks() > blocked);
+    await sleep(50);
+    expect(keys()).toEqual(before);
+    expect(routes().map((r) => r.name)).toEqual(['MyHomePage', 'DownloadManagerScreen']);
+  });
+
   it('leaves the shell in place on a release that is not a plain number above 5', async () => {
     process.env.VELMORA_OS_RELEASE = '8.1.0';
     renderApp();
@@ -384,5 +398,15 @@ describe('the lifecycle', () => {
     await sleep(50);
     expect(app.NavigationService.navigatorKey.getRootState()?.routes[0].key).toBe(key);
     expect(app.deviceLog.filter((l) => l === 'blockCapture').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('the storage clean-up', () => {
+  it('deletes leftover backup copies once the shell knows the storage path', async () => {
+    const { files } = require('../../platform/files') as typeof import('../../platform/files');
+    const dir = await files.storageDirectory();
+    await files.writeText(dir + '/leftover.db.aes', 'x');
+    renderApp();
+    await until(async () => !(await files.list(dir)).includes('leftover.db.aes'));
   });
 });

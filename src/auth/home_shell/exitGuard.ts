@@ -3,7 +3,7 @@
  * sheet) close; otherwise the first press shows the exit notice for 4 seconds and a second press
  * while it shows lets the shell close.
  */
-import { closeTopOverlay } from '../../plugins/flushbar/overlayBack';
+import { closeTopOverlay } from '../../components/overlayBack';
 
 export const EXIT_NOTICE = 'جهت خروج دوباره فشار دهید';
 export const EXIT_NOTICE_MS = 4000;

@@ -27,3 +27,21 @@ export function recreatesOnPause(osRelease: string): boolean {
   if (!/^\d+(\.\d+)?$/.test(text)) return false;
   return Number(text) > 5;
 }
+
+export type LifecycleAction = 'rebuild' | 'blockCapture';
+
+/**
+ * What the shell does on a lifecycle event. Only a pause while the shell itself is the screen on
+ * top rebuilds it: a screen pushed over the shell (the verification screen while the learner reads
+ * the SMS, the player with its background sound) must survive the pause, so then, as on every other
+ * event, screen capture is only blocked again.
+ */
+export function lifecycleAction(
+  event: LifecycleEvent,
+  osRelease: string,
+  shellOnTop: boolean,
+): LifecycleAction {
+  return event === 'paused' && shellOnTop && recreatesOnPause(osRelease)
+    ? 'rebuild'
+    : 'blockCapture';
+}

@@ -12,7 +12,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { FlushbarView } from './FlushbarView';
 import { flushbarStack, type FlushbarStack } from './FlushbarRoute';
-import { addOverlayBackLayer, BACK_RANK_BARS } from './overlayBack';
+import { addOverlayBackLayer, BACK_RANK_BARS } from '../../components/overlayBack';
 
 export function FlushbarHost({ stack = flushbarStack }: { stack?: FlushbarStack }) {
   const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);

@@ -1,0 +1,131 @@
+import { readGradleIdentity, readManifest } from './manifest';
+import { releaseProblems, REQUIRED_PERMISSIONS, type GeneratedProject } from './releaseRules';
+
+const perm = (name: string, extra = '') =>
+  `<uses-permission android:name="${name}" ${extra}/>`;
+
+function mainManifest({
+  permissions = Object.keys(REQUIRED_PERMISSIONS),
+  extra = '',
+  application = 'android:name=".MainApplication" android:supportsRtl="true"',
+  orientation = 'portrait',
+}: {
+  permissions?: string[];
+  extra?: string;
+  application?: string;
+  orientation?: string;
+} = {}): string {
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  ${permissions.map((p) => perm(p)).join('\n  ')}
+  ${extra}
+  <!-- <uses-permission android:name="android.permission.CAMERA"/> -->
+  <application ${application}>
+    <service android:name="expo.modules.audio.service.AudioControlsService" android:exported="false" android:foregroundServiceType="mediaPlayback"/>
+    <service android:name="expo.modules.video.playbackService.ExpoVideoPlaybackService" android:exported="false" android:foregroundServiceType="mediaPlayback"/>
+    <activity android:name=".MainActivity" android:screenOrientation="${orientation}" android:exported="true"/>
+  </application>
+</manifest>`;
+}
+
+const DEBUG = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>
+  <application android:usesCleartextTraffic="true" tools:replace="android:usesCleartextTraffic" />
+</manifest>`;
+
+const GRADLE = `android {
+    defaultConfig {
+        applicationId 'school.velmora.app'
+        minSdkVersion rootProject.ext.minSdkVersion
+        versionCode 7
+        versionName "3.2.5"
+    }
+}`;
+
+function project(over: Partial<GeneratedProject> = {}): GeneratedProject {
+  return {
+    main: readManifest(mainManifest()),
+    debug: readManifest(DEBUG),
+    libraries: [],
+    gradle: readGradleIdentity(GRADLE),
+    prebuildOutput: '✔ Finished prebuild\n',
+    ...over,
+  };
+}
+
+const SAW = 'android.permission.SYSTEM_ALERT_WINDOW';
+
+describe('release configuration of the generated Android project', () => {
+  it('passes a manifest with exactly the needed permissions, cleartext only in debug', () => {
+    expect(releaseProblems(project())).toEqual([]);
+  });
+
+  it.each<[string, Partial<GeneratedProject>, string]>([
+    [
+      'drawing over other apps in release',
+      { main: readManifest(mainManifest({ extra: perm(SAW) })) },
+      `release manifest asks for ${SAW}, which the app does not need`,
+    ],
+    [
+      'a permission that only a library asks for',
+      { libraries: [readManifest(`<manifest>${perm('android.permission.READ_MEDIA_IMAGES')}</manifest>`)] },
+      'release manifest asks for android.permission.READ_MEDIA_IMAGES, which the app does not need',
+    ],
+    [
+      'a missing microphone permission',
+      {
+        main: readManifest(
+          mainManifest({
+            permissions: Object.keys(REQUIRED_PERMISSIONS).filter((p) => !p.endsWith('RECORD_AUDIO')),
+          }),
+        ),
+      },
+      'release manifest lacks android.permission.RECORD_AUDIO (voice messages)',
+    ],
+    [
+      'cleartext HTTP in release',
+      {
+        main: readManifest(
+          mainManifest({ application: 'android:name=".MainApplication" android:usesCleartextTraffic="true"' }),
+        ),
+      },
+      'release manifest allows cleartext HTTP (usesCleartextTraffic)',
+    ],
+    [
+      'an unlocked orientation',
+      { main: readManifest(mainManifest({ orientation: 'unspecified' })) },
+      '.MainActivity orientation is unspecified, not portrait',
+    ],
+    [
+      'another version code',
+      { gradle: readGradleIdentity(GRADLE.replace('versionCode 7', 'versionCode 8')) },
+      'build.gradle versionCode is 8, not 7',
+    ],
+    [
+      'a prebuild warning about a missing module',
+      {
+        prebuildOutput:
+          '» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.\n',
+      },
+      'prebuild warned: » android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
+    ],
+  ])('fails on %s', (_name, over, problem) => {
+    expect(releaseProblems(project(over))).toEqual([problem]);
+  });
+
+  it('lets a removal in the app manifest win over every library', () => {
+    const main = readManifest(
+      mainManifest({
+        extra: `<uses-permission android:name="${SAW}" tools:node="remove"/>`,
+      }),
+    );
+    const library = readManifest(`<manifest>${perm(SAW)}</manifest>`);
+    expect(releaseProblems(project({ main, libraries: [library] }))).toEqual([]);
+  });
+
+  it('reads a missing background-sound service as a failure', () => {
+    const xml = mainManifest().replace(/<service[^>]*ExpoVideoPlaybackService[^>]*\/>/, '');
+    expect(releaseProblems(project({ main: readManifest(xml) }))).toEqual([
+      'release manifest lacks the service expo.modules.video.playbackService.ExpoVideoPlaybackService',
+    ]);
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * The shell's session: the stored token read once at start, and the once-a-second session check
+ * that also keeps the title bar's back button in step with the visible slot's web view.
+ */
+import { useEffect, useState } from 'react';
+
+import { refreshPeriodSeconds } from '../../applicationInfo';
+import type { ScreenContext } from '../../navigation';
+import type { ApplicationInfo } from '../../routes';
+import { SettingsStore } from '../../SettingsStore';
+import { trace } from '../../trace';
+import { checkTimeFun, readSessionToken, sessionCheckDeps } from './sessionCheck';
+import type { SlotWebViewController } from './webViewSlots';
+
+export interface ShellSession {
+  /** The stored session has been read. */
+  sessionRead: boolean;
+  signedIn: boolean;
+  /** The visible slot's web view can go back. */
+  canGoBack: boolean;
+}
+
+export function useShellSession(
+  context: ScreenContext,
+  applicationInfo: ApplicationInfo,
+  visibleController: () => SlotWebViewController | null,
+): ShellSession {
+  const [token, setToken] = useState<string | null>(null);
+  const [sessionRead, setSessionRead] = useState(false);
+  const [canGoBack, setCanGoBack] = useState(true);
+
+  useEffect(() => {
+    let disposed = false;
+    const session = readSessionToken(SettingsStore.getInstance())
+      .catch((e: unknown) => {
+        trace('Error: ' + String(e));
+        return null;
+      })
+      .then((t) => {
+        if (!disposed) {
+          setToken(t);
+          setSessionRead(true);
+        }
+        return t;
+      });
+
+    void checkTimeFun(
+      sessionCheckDeps({
+        context,
+        refreshPeriodSeconds: () => refreshPeriodSeconds(applicationInfo),
+        hasToken: async () => (await session) !== null,
+        updateCanGoBack: async () => {
+          const controller = visibleController();
+          if (controller === null) return;
+          const answer = await controller.canGoBack();
+          if (answer !== null && !disposed) setCanGoBack(answer);
+        },
+        refresh: () => undefined,
+        stopped: () => disposed,
+      }),
+    ).catch((e: unknown) => trace('Error: ' + String(e)));
+
+    return () => {
+      disposed = true;
+    };
+    // The session is read once per shell: a change of session always opens a new shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { sessionRead, signedIn: token !== null, canGoBack };
+}

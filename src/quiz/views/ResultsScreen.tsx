@@ -1,0 +1,122 @@
+/**
+ * The end of a quiz: reports the score with `add_result_quiz` once (only for a run over a lesson's
+ * video record) and shows it on the result card. "بازگشت" goes back one screen; the close icon
+ * back to the bottom screen.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { LoadingWidget } from '../../components/LoadingWidget';
+import { screenContext } from '../../navigation';
+import type { RootStackParamList } from '../../routes';
+import { colors, font, quizColors } from '../../theme';
+import { reportResultOnce } from '../models/resultReport';
+import { percentageOf } from '../models/score';
+import { ResultsCard } from '../widgets/ResultsCard';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ResultsScreen'>;
+
+export const BACK_TEXT = 'بازگشت';
+
+export function ResultsScreen({ navigation, route }: Props) {
+  const { trueQ, totalQ, name, item } = route.params;
+  const screen = useWindowDimensions();
+  const [loading, setLoading] = useState(() => item !== null && totalQ > 0);
+
+  useEffect(() => {
+    let alive = true;
+    const sending = reportResultOnce(
+      route.key,
+      screenContext('ResultsScreen'),
+      item,
+      trueQ,
+      totalQ,
+    );
+    // Without a report to wait for, the screen never was loading.
+    if (sending) void sending.finally(() => alive && setLoading(false));
+    return () => {
+      alive = false;
+    };
+  }, [route.key, item, trueQ, totalQ]);
+
+  return (
+    <SafeAreaView style={styles.page} testID="ResultsScreen">
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={() => navigation.popToTop()}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="close"
+          testID="results.close"
+        >
+          <MaterialIcons name="close" size={28} color={colors.white} />
+        </Pressable>
+      </View>
+      {loading ? (
+        <View style={styles.centred}>
+          <LoadingWidget isGreen={false} size={30} />
+        </View>
+      ) : (
+        <View style={styles.column}>
+          <Text style={styles.heading}>
+            <Text style={{ fontSize: 18 }}>{'Results On Your '}</Text>
+            {[...'Razevav!!!'].map((ch, i) => (
+              <Text key={i} style={{ fontSize: 18 + i }}>
+                {ch}
+              </Text>
+            ))}
+          </Text>
+          <Text style={styles.name} numberOfLines={1}>
+            {name.toUpperCase()}
+          </Text>
+          <ResultsCard percentage={percentageOf(trueQ, totalQ)} />
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            testID="results.back"
+            style={({ pressed }) => [
+              styles.back,
+              { width: screen.width * 0.8 },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.backText}>{BACK_TEXT}</Text>
+          </Pressable>
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: quizColors.page },
+  topBar: {
+    height: 48,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  heading: { color: colors.white, textAlign: 'center', fontWeight: '600' },
+  name: { ...font(), margin: 8, color: colors.white, fontSize: 15, writingDirection: 'rtl' },
+  back: {
+    marginTop: 25,
+    height: 40,
+    borderRadius: 8,
+    backgroundColor: quizColors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.85 },
+  backText: { ...font('bold'), color: colors.white, fontSize: 15 },
+});
