@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import devSettings from '../standin/dev-settings.json';
+import devSettings from '../src/platform/devSettings.json';
 import { byTestId, openApp, standin } from './helpers';
 
 // One stand-in serves the whole run: these tests change its state, so they run one at a time.

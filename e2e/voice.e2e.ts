@@ -99,6 +99,47 @@ async function spyVibrations(page: Page): Promise<void> {
 const vibrations = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __vibrations: unknown[] }).__vibrations);
 
+/** Every microphone request and recorder the page makes, to read back their settings. */
+async function spyMicrophone(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const spy = {
+      constraints: [] as unknown[],
+      streams: [] as MediaStream[],
+      recorders: [] as unknown[],
+    };
+    (globalThis as unknown as { __mic: typeof spy }).__mic = spy;
+    const get = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c?: MediaStreamConstraints) => {
+      spy.constraints.push(c);
+      const stream = await get(c);
+      spy.streams.push(stream);
+      return stream;
+    };
+    const Native = MediaRecorder;
+    class Spied extends Native {
+      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+        super(stream, options);
+        spy.recorders.push(options);
+      }
+    }
+    (globalThis as unknown as { MediaRecorder: typeof MediaRecorder }).MediaRecorder = Spied;
+  });
+}
+const microphone = (page: Page) =>
+  page.evaluate(() => {
+    const spy = (
+      globalThis as unknown as {
+        __mic: { constraints: unknown[]; streams: MediaStream[]; recorders: unknown[] };
+      }
+    ).__mic;
+    return {
+      constraints: spy.constraints,
+      recorders: spy.recorders,
+      openTracks: spy.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live')
+        .length,
+    };
+  });
+
 /** Presses the microphone, holds `holdMs`, slides by (dx, dy) in steps, optionally lifts. */
 async function press(page: Page, holdMs: number, dx = 0, dy = 0, lift = true) {
   const box = (await byTestId(page, 'record-mic').boundingBox())!;
@@ -131,6 +172,7 @@ test('a held microphone counts the seconds and leaves an MP4 recording in the pr
 }) => {
   await context.grantPermissions(['microphone'], { origin: origin() });
   await spyVibrations(page);
+  await spyMicrophone(page);
   await openLab(page);
   await press(page, 2300, 0, 0, false);
   await expect(byTestId(page, 'record-seconds')).toHaveText(/^[12]$/);
@@ -144,6 +186,22 @@ test('a held microphone counts the seconds and leaves an MP4 recording in the pr
     [40, 100, 40],
     [40, 100, 40],
   ]);
+  const mic = await microphone(page);
+  expect(mic.constraints).toEqual([
+    {
+      audio: {
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+        channelCount: 1,
+        sampleRate: 44100,
+      },
+    },
+  ]);
+  expect(mic.recorders).toEqual([
+    { mimeType: 'audio/mp4;codecs=opus', audioBitsPerSecond: 128000 },
+  ]);
+  expect(mic.openTracks).toBe(0);
   await byTestId(page, 'lab-preview-player-toggle').click();
   await expect(page.getByRole('button', { name: 'pause' })).toBeVisible();
   await page.screenshot({ path: SHOTS + 'voice-preview.png' });
@@ -157,6 +215,7 @@ test('sliding left cancels: the dustbin shows, no preview, no file kept', async 
 }) => {
   await context.grantPermissions(['microphone'], { origin: origin() });
   await spyVibrations(page);
+  await spyMicrophone(page);
   const wasm: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('.wasm')) wasm.push(r.url());
@@ -172,6 +231,7 @@ test('sliding left cancels: the dustbin shows, no preview, no file kept', async 
   await expect(byTestId(page, 'lab-preview')).toHaveCount(0);
   expect(await hook(page, 'recordings')).toEqual([]);
   expect(await vibrations(page)).toEqual([[40, 100, 40], [60]]);
+  expect((await microphone(page)).openTracks).toBe(0);
 });
 
 test('sliding up locks the recording; a tap on the locked bar stops it', async ({
@@ -209,6 +269,7 @@ test('a refused microphone records nothing', async ({ page }) => {
 });
 
 test('a teacher voice is fetched once and played from the cache afterwards', async ({ page }) => {
+  await trackObjectUrls(page);
   const fetched: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/voices/emma-1.mp3')) fetched.push(r.url());
@@ -230,4 +291,29 @@ test('a teacher voice is fetched once and played from the cache afterwards', asy
   await expect(page.getByRole('button', { name: 'play' })).toBeVisible({ timeout: 10_000 });
   expect(fetched).toHaveLength(1);
   expect(await hook(page, 'cachedVoice', 'lab-teacher-voice')).toBe(cached);
+
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(byTestId(page, 'VoiceLabPage')).toHaveCount(0);
+  expect(await liveObjectUrls(page)).toEqual([]);
 });
+
+/** Object URLs made since the page loaded and not yet revoked. */
+async function trackObjectUrls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const live = new Set<string>();
+    (globalThis as unknown as { __liveUrls: Set<string> }).__liveUrls = live;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const u = create(o);
+      live.add(u);
+      return u;
+    };
+    URL.revokeObjectURL = (u: string) => {
+      live.delete(u);
+      revoke(u);
+    };
+  });
+}
+const liveObjectUrls = (page: Page) =>
+  page.evaluate(() => [...(globalThis as unknown as { __liveUrls: Set<string> }).__liveUrls]);

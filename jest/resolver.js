@@ -7,6 +7,8 @@ const PLATFORM_DIR = path.join(__dirname, '..', 'src', 'platform') + path.sep;
 
 module.exports = (request, options) => {
   const resolved = options.defaultResolver(request, options);
+  // A test that names a target's file itself ("./audio.native") gets that file.
+  if (/\.(native|web)$/.test(request)) return resolved;
   if (resolved.startsWith(PLATFORM_DIR)) {
     const m = /^(.*)\.(native|ios|android|web)\.(tsx?)$/.exec(resolved);
     if (m) {

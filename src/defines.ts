@@ -37,5 +37,3 @@ export const AppConfig = Object.freeze({
   instagramLink: settings.instagramLink,
   rulesText: settings.rulesText,
 });
-
-export type AppConfigType = typeof AppConfig;

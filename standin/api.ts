@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
 import { record } from './context';
-import { formOf, readAuth, refuse } from './http';
+import { formOf, missingFieldRefusal, readAuth, refuse } from './http';
 import { encryptVideoLink } from './linkCipher';
 import { sitePageOf, videoUrl } from './links';
 import { hashPassword, sameText, verifyPassword } from './passwords';
@@ -40,9 +40,11 @@ export const MOBILE_PATTERN = /^09\d{9}$/;
 
 type Fields = Record<string, string>;
 
-/** The first listed field that is missing or empty, or undefined. */
-function missing(fields: Fields, names: string[]): string | undefined {
-  return names.find((n) => (fields[n] ?? '').trim() === '');
+/** The refusal of a request whose listed field is missing or empty, or null. */
+function lacking(reply: FastifyReply, fields: Fields, names: string[]): FastifyReply | null {
+  return missingFieldRefusal(fields, names, (n) =>
+    refuse(reply, API_MESSAGES.missingField(n), {}, 422),
+  );
 }
 
 type Caller = { kind: 'anonymous' } | { kind: 'signed-in'; session: Session } | { kind: 'refused' };
@@ -69,14 +71,14 @@ const handlers: Record<string, Handler> = {
   'application-info': (ctx, fields, request, reply) => {
     const who = caller(ctx, request, reply);
     if (who.kind === 'refused') return reply;
-    const absent = missing(fields, ['version_code_app', 'platform']);
-    if (absent) return refuse(reply, API_MESSAGES.missingField(absent), {}, 422);
+    const lacks = lacking(reply, fields, ['version_code_app', 'platform']);
+    if (lacks) return lacks;
     return reply.send({ status: 'ok', msgwebapp: '', data: { ...ctx.state.appInfo } });
   },
 
   'req-login-application': (ctx, fields, _request, reply) => {
-    const absent = missing(fields, ['phone_mobile_login', 'password_login', 'platform']);
-    if (absent) return refuse(reply, API_MESSAGES.missingField(absent), {}, 422);
+    const lacks = lacking(reply, fields, ['phone_mobile_login', 'password_login', 'platform']);
+    if (lacks) return lacks;
     const mobile = fields.phone_mobile_login.trim();
     const learner = ctx.state.learners.get(mobile);
     if (!learner) return refuse(reply, API_MESSAGES.unknownMobile);
@@ -95,14 +97,14 @@ const handlers: Record<string, Handler> = {
   },
 
   'reg-user-application': (ctx, fields, _request, reply) => {
-    const absent = missing(fields, [
+    const lacks = lacking(reply, fields, [
       'first_name',
       'last_name',
       'phone_mobile',
       'password',
       'platform',
     ]);
-    if (absent) return refuse(reply, API_MESSAGES.missingField(absent), {}, 422);
+    if (lacks) return lacks;
     const mobile = fields.phone_mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) return refuse(reply, API_MESSAGES.badMobile);
     if (ctx.state.learners.has(mobile)) return refuse(reply, API_MESSAGES.duplicate);
@@ -111,7 +113,7 @@ const handlers: Record<string, Handler> = {
   },
 
   'reg-verification-application': (ctx, fields, _request, reply) => {
-    const absent = missing(fields, [
+    const lacks = lacking(reply, fields, [
       'first_name',
       'last_name',
       'phone_mobile',
@@ -119,7 +121,7 @@ const handlers: Record<string, Handler> = {
       'verification_code',
       'platform',
     ]);
-    if (absent) return refuse(reply, API_MESSAGES.missingField(absent), {}, 422);
+    if (lacks) return lacks;
     const mobile = fields.phone_mobile.trim();
     if (ctx.state.learners.has(mobile)) return refuse(reply, API_MESSAGES.duplicate);
     const check = ctx.state.checkCode('register', mobile, fields.verification_code);
@@ -136,8 +138,8 @@ const handlers: Record<string, Handler> = {
   },
 
   'forgot-password-application': (ctx, fields, _request, reply) => {
-    const absent = missing(fields, ['phone_mobile_login', 'platform']);
-    if (absent) return refuse(reply, API_MESSAGES.missingField(absent), {}, 422);
+    const lacks = lacking(reply, fields, ['phone_mobile_login', 'platform']);
+    if (lacks) return lacks;
     const mobile = fields.phone_mobile_login.trim();
     if (!ctx.state.learners.has(mobile)) return refuse(reply, API_MESSAGES.unknownMobile);
     ctx.state.sendCode('reset', mobile);
@@ -145,14 +147,14 @@ const handlers: Record<string, Handler> = {
   },
 
   'forgot-setpassword-application': (ctx, fields, _request, reply) => {
-    const absent = missing(fields, [
+    const lacks = lacking(reply, fields, [
       'phone_mobile_login',
       'verification_code',
       'password_new',
       'password_confirm',
       'platform',
     ]);
-    if (absent) return refuse(reply, API_MESSAGES.missingField(absent), {}, 422);
+    if (lacks) return lacks;
     const mobile = fields.phone_mobile_login.trim();
     const learner = ctx.state.learners.get(mobile);
     if (!learner) return refuse(reply, API_MESSAGES.unknownMobile);
@@ -169,8 +171,8 @@ const handlers: Record<string, Handler> = {
   'get-vid-info': (ctx, fields, request, reply) => {
     const who = caller(ctx, request, reply);
     if (who.kind === 'refused') return reply;
-    const absent = missing(fields, ['api_key', 'url_current', 'platform']);
-    if (absent) return refuse(reply, API_MESSAGES.missingField(absent), {}, 422);
+    const lacks = lacking(reply, fields, ['api_key', 'url_current', 'platform']);
+    if (lacks) return lacks;
     if (!sameText(fields.api_key, ctx.settings.videoInfoKey)) {
       return refuse(reply, API_MESSAGES.wrongApiKey, {}, 403);
     }

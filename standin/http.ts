@@ -48,6 +48,19 @@ export function refuse(
   return reply.code(code).send({ status: 'error', msgwebapp, ...extra });
 }
 
+/**
+ * A refusal for the first of `names` that is missing or empty in `fields`, built by `refusal`;
+ * null when every field is there.
+ */
+export function missingFieldRefusal(
+  fields: Record<string, string>,
+  names: readonly string[],
+  refusal: (name: string) => FastifyReply,
+): FastifyReply | null {
+  const absent = names.find((n) => (fields[n] ?? '').trim() === '');
+  return absent === undefined ? null : refusal(absent);
+}
+
 export const HTML_ERROR_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
   '<body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>';

@@ -16,28 +16,14 @@ import { applyCommandFault } from './commandFaults';
 import type { Prompt, Teacher } from './catalog';
 import type { Ctx } from './context';
 import { record } from './context';
-import { formOf, readAuth, refuse } from './http';
+import { formOf, missingFieldRefusal, readAuth, refuse } from './http';
 import { lessonUrl, sitePageOf } from './links';
+import { PANEL_COMMANDS } from '../src/models/panelCommands';
 import { MEDIA_DIR } from './media';
 import { fileSource, sendBytes } from './sendBytes';
 import { type Chat, type MessageRecord, newRecordId, newToken, type Session } from './state';
 
-export const PANEL_COMMANDS = [
-  'get_questions',
-  'checkQuizIfComplete',
-  'sign_user',
-  'add_db',
-  'conversation_ai_voice',
-  'get_ai_chats',
-  'get_ai_masters',
-  'get_voices',
-  'get_ai_prompts',
-  'get_home',
-  'get_cafe_lessions',
-  'get_prompt_with_link',
-  'get_quizs',
-  'add_result_quiz',
-] as const;
+export { PANEL_COMMANDS };
 
 export const PANEL_MESSAGES = {
   missingField: (name: string) => `فیلد ${name} ارسال نشده است`,
@@ -67,8 +53,9 @@ const UPLOAD_ORDER = ['command', 'master_id', 'ai_chat_id', 'prompt_id', 'txt', 
 
 type Fields = Record<string, string>;
 
-function missing(fields: Fields, names: string[]): string | undefined {
-  return names.find((n) => (fields[n] ?? '').trim() === '');
+/** The refusal of a request whose listed field is missing or empty, or null. */
+function lacking(reply: FastifyReply, fields: Fields, names: string[]): FastifyReply | null {
+  return missingFieldRefusal(fields, names, (n) => refuse(reply, PANEL_MESSAGES.missingField(n)));
 }
 
 /** The learner behind a PanelServer token, or undefined after sending the refusal. */
@@ -138,8 +125,8 @@ type FormHandler = (
 
 const formCommands: Record<string, FormHandler> = {
   sign_user: (ctx, fields, _request, reply) => {
-    const absent = missing(fields, ['mobile']);
-    if (absent) return refuse(reply, PANEL_MESSAGES.missingField(absent));
+    const lacks = lacking(reply, fields, ['mobile']);
+    if (lacks) return lacks;
     const mobile = fields.mobile.trim();
     if (!ctx.state.learners.has(mobile)) return refuse(reply, PANEL_MESSAGES.unknownMobile);
     // The PanelServer signs in only a learner who has just passed the ApiServer login.
@@ -154,8 +141,8 @@ const formCommands: Record<string, FormHandler> = {
   },
 
   get_questions: (ctx, fields, _request, reply) => {
-    const absent = missing(fields, ['mediaId']);
-    if (absent) return refuse(reply, PANEL_MESSAGES.missingField(absent));
+    const lacks = lacking(reply, fields, ['mediaId']);
+    if (lacks) return lacks;
     const lesson = ctx.catalog.lesson(fields.mediaId.trim());
     if (!lesson) return reply.send([]);
     return reply.send(
@@ -169,8 +156,8 @@ const formCommands: Record<string, FormHandler> = {
 
   checkQuizIfComplete: (ctx, fields, request, reply) => {
     const session = request.panelSession as Session;
-    const absent = missing(fields, ['id_jalase']);
-    if (absent) return refuse(reply, PANEL_MESSAGES.missingField(absent));
+    const lacks = lacking(reply, fields, ['id_jalase']);
+    if (lacks) return lacks;
     const id = fields.id_jalase.trim();
     if (!ctx.catalog.lesson(id)) return refuse(reply, PANEL_MESSAGES.unknownLesson);
     const results = ctx.state.results
@@ -182,8 +169,8 @@ const formCommands: Record<string, FormHandler> = {
 
   add_result_quiz: (ctx, fields, request, reply) => {
     const session = request.panelSession as Session;
-    const absent = missing(fields, ['id_jalase', 'trueQ', 'totalQ']);
-    if (absent) return refuse(reply, PANEL_MESSAGES.missingField(absent));
+    const lacks = lacking(reply, fields, ['id_jalase', 'trueQ', 'totalQ']);
+    if (lacks) return lacks;
     const id = fields.id_jalase.trim();
     if (!ctx.catalog.lesson(id)) return refuse(reply, PANEL_MESSAGES.unknownLesson);
     const whole = /^\d{1,6}$/;
@@ -204,8 +191,8 @@ const formCommands: Record<string, FormHandler> = {
   },
 
   get_prompt_with_link: (ctx, fields, _request, reply) => {
-    const absent = missing(fields, ['link']);
-    if (absent) return refuse(reply, PANEL_MESSAGES.missingField(absent));
+    const lacks = lacking(reply, fields, ['link']);
+    if (lacks) return lacks;
     const page = sitePageOf(ctx.settings, ctx.catalog, fields.link);
     const prompt =
       page.kind === 'lesson' ? ctx.catalog.promptForLesson(page.lesson.mediaId) : undefined;
@@ -228,8 +215,8 @@ const formCommands: Record<string, FormHandler> = {
   },
 
   get_home: (ctx, fields, _request, reply) => {
-    const absent = missing(fields, ['prompt_id']);
-    if (absent) return refuse(reply, PANEL_MESSAGES.missingField(absent));
+    const lacks = lacking(reply, fields, ['prompt_id']);
+    if (lacks) return lacks;
     const prompt = ctx.catalog.prompt(fields.prompt_id.trim());
     return reply.send({
       status: 'ok',
@@ -240,8 +227,8 @@ const formCommands: Record<string, FormHandler> = {
 
   get_voices: (ctx, fields, request, reply) => {
     const session = request.panelSession as Session;
-    const absent = missing(fields, ['ai_chat_id']);
-    if (absent) return refuse(reply, PANEL_MESSAGES.missingField(absent));
+    const lacks = lacking(reply, fields, ['ai_chat_id']);
+    if (lacks) return lacks;
     const chat = ctx.state.chats.get(fields.ai_chat_id.trim());
     if (
       !chat ||

@@ -112,13 +112,13 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
     return path.startsWith(paths.site) ? 'site' : 'other';
   };
 
-  // The app is built for the stand-in's own address (127.0.0.1 by default). Opened on
-  // "localhost", its calls to that address would be cross-origin and the start screen would wait
-  // for ever: send the browser to the address the app was built for instead.
+  // The app is built for the stand-in's own address (127.0.0.1 by default, or the address a phone
+  // reaches it at). Opened on "localhost", its calls to that address would be cross-origin and the
+  // start screen would wait for ever: send the browser to the address the app was built for.
   const home = new URL(settings.siteUrl);
   app.addHook('onRequest', async (request, reply) => {
     const asked = request.headers.host ?? '';
-    if (isLoopbackIp(home.hostname) && /^localhost(:\d+)?$/i.test(asked)) {
+    if (home.hostname !== 'localhost' && /^localhost(:\d+)?$/i.test(asked)) {
       return reply.redirect(home.origin + request.url, 307);
     }
   });
@@ -184,8 +184,4 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
     smsCodes: (mobile) => state.smsCodes(mobile),
     reset,
   };
-}
-
-function isLoopbackIp(hostname: string): boolean {
-  return /^127\.\d+\.\d+\.\d+$/.test(hostname) || hostname === '[::1]';
 }

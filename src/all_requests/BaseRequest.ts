@@ -18,25 +18,11 @@ import {
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { textForm } from '../textForm';
 import { trace } from '../trace';
+import { PANEL_COMMANDS } from '../models/panelCommands';
+import { errorText, isMap } from '../values';
 import type { PlatformPrefs } from '../platform/prefs.types';
 
-/** Commands served by the PanelServer; every other command goes to the ApiServer. */
-export const PANEL_COMMANDS: readonly string[] = [
-  'get_questions',
-  'checkQuizIfComplete',
-  'sign_user',
-  'add_db',
-  'conversation_ai_voice',
-  'get_ai_chats',
-  'get_ai_masters',
-  'get_voices',
-  'get_ai_prompts',
-  'get_home',
-  'get_cafe_lessions',
-  'get_prompt_with_link',
-  'get_quizs',
-  'add_result_quiz',
-];
+export { PANEL_COMMANDS };
 
 export const API_ACCEPT = 'application/json, text/plain, /';
 export const PANEL_ACCEPT = 'application/json, text/plain, */*';
@@ -44,10 +30,6 @@ export const PANEL_ACCEPT = 'application/json, text/plain, */*';
 export class UploadError extends Error {}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 let pendingLogout: Promise<void> | null = null;
 
@@ -101,7 +83,7 @@ export class BaseRequest {
   ) {}
 
   static isPanelCommand(command: string): boolean {
-    return PANEL_COMMANDS.includes(command);
+    return (PANEL_COMMANDS as readonly string[]).includes(command);
   }
 
   async sendRequest(): Promise<RequestModel> {
@@ -236,8 +218,4 @@ export class BaseRequest {
     }
     return result;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

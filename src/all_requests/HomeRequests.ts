@@ -2,9 +2,9 @@
  * The catalogue of server calls. A screen makes one for itself and calls one operation; each fills
  * a `BaseRequest` with the command and its form fields in order.
  */
-import { databasePath } from '../databeses/AppDatabase';
 import { writeBackupCopy } from '../databeses/backup';
 import { restoreOwed } from '../databeses/restoreMarker';
+import { databasePath } from '../models/databaseFile';
 import { AppConfig } from '../defines';
 import type { ScreenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';

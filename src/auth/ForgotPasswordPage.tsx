@@ -5,17 +5,17 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useMemo } from 'react';
-import { Image, ScrollView, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
 import { useFieldController } from '../components/fieldController';
-import { TextFieldWidget } from '../components/TextFieldWidget';
 import { screenContext } from '../navigation';
 import type { RootStackParamList } from '../routes';
+import { AccountField, AccountFrame, BackLink } from './AccountParts';
 import { accountScreenStyles as styles, accountTitleBar } from './accountScreen';
 import { submitForgotPassword } from './forgotPasswordForm';
 import { SubmitAction } from './SubmitAction';
-import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
+import { useFormSubmit } from './useFormSubmit';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPasswordPage'>;
 
@@ -46,29 +46,13 @@ export function ForgotPasswordPage({ navigation, route }: Props) {
     );
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.column}
-      keyboardShouldPersistTaps="handled"
-      testID="ForgotPasswordPage"
-    >
-      <Image
-        source={require('../../assets/images/icon.png')}
-        style={styles.icon}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
-      <View style={{ height: 20 }} />
+    <AccountFrame testID="ForgotPasswordPage">
       <View style={{ height: 10 }} />
       <View style={styles.form}>
-        <TextFieldWidget
+        <AccountField
           label="شماره موبایل"
-          obscureText={false}
-          isNumber
-          fieldController={mobile}
-          validator={noMessage}
-          onChanged={ignoreChange}
-          rtl
+          controller={mobile}
+          kind="number"
           testID="forgot.mobile"
         />
         <View style={{ height: 40 }} />
@@ -80,15 +64,8 @@ export function ForgotPasswordPage({ navigation, route }: Props) {
           testID="forgot.submit"
         />
         <View style={{ height: 20 }} />
-        <Text
-          style={styles.back}
-          accessibilityRole="link"
-          onPress={() => navigation.goBack()}
-          testID="forgot.back"
-        >
-          بازگشت
-        </Text>
+        <BackLink onPress={() => navigation.goBack()} testID="forgot.back" />
       </View>
-    </ScrollView>
+    </AccountFrame>
   );
 }

@@ -11,16 +11,16 @@ import Svg, { Path } from 'react-native-svg';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
 import { useFieldController } from '../components/fieldController';
-import { TextFieldWidget } from '../components/TextFieldWidget';
 import { AppConfig } from '../defines';
 import { screenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
 import type { ApplicationInfo, RootStackParamList } from '../routes';
 import { textForm } from '../textForm';
 import { colors, font } from '../theme';
+import { AccountField } from './AccountParts';
 import { submitLogin } from './loginForm';
 import { SubmitAction } from './SubmitAction';
-import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
+import { useFormSubmit } from './useFormSubmit';
 
 export const FORGOT_PASSWORD_LINK = 'آیا رمز خود را فراموش کرده اید؟';
 
@@ -59,27 +59,9 @@ export function LoginPage({ applicationInfo, initialMobile }: LoginPageProps) {
 
   return (
     <View style={styles.form} testID="LoginPage">
-      <TextFieldWidget
-        label="شماره موبایل"
-        obscureText={false}
-        isNumber
-        fieldController={mobile}
-        validator={noMessage}
-        onChanged={ignoreChange}
-        rtl
-        testID="login.mobile"
-      />
+      <AccountField label="شماره موبایل" controller={mobile} kind="number" testID="login.mobile" />
       <View style={{ height: 20 }} />
-      <TextFieldWidget
-        label="پسورد"
-        obscureText
-        isNumber={false}
-        fieldController={password}
-        validator={noMessage}
-        onChanged={ignoreChange}
-        rtl
-        testID="login.password"
-      />
+      <AccountField label="پسورد" controller={password} kind="password" testID="login.password" />
       <View style={{ height: 20 }} />
       <View style={styles.rulesRow}>
         <RulesBox checked={rulesAccepted} onToggle={() => setRulesAccepted((v) => !v)} />

@@ -9,14 +9,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
 import { useFieldController } from '../components/fieldController';
-import { TextFieldWidget } from '../components/TextFieldWidget';
 import { AppConfig } from '../defines';
 import { screenContext } from '../navigation';
 import type { ApplicationInfo, VerificationParams } from '../routes';
 import { colors, font } from '../theme';
+import { AccountField } from './AccountParts';
 import { submitSignUp } from './signUpForm';
 import { SubmitAction } from './SubmitAction';
-import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
+import { useFormSubmit } from './useFormSubmit';
 
 export interface SignUpPageProps {
   applicationInfo: ApplicationInfo;
@@ -54,28 +54,20 @@ export function SignUpPage({ applicationInfo }: SignUpPageProps) {
       ),
     );
 
-  const field = (label: string, controller: typeof firstName, id: string, number = false) => (
-    <TextFieldWidget
-      label={label}
-      obscureText={id === 'signup.password'}
-      isNumber={number}
-      fieldController={controller}
-      validator={noMessage}
-      onChanged={ignoreChange}
-      rtl
-      testID={id}
-    />
-  );
-
   return (
     <View style={styles.form} testID="SignUpPage">
-      {field('نام', firstName, 'signup.firstName')}
+      <AccountField label="نام" controller={firstName} testID="signup.firstName" />
       <View style={{ height: 10 }} />
-      {field('نام خانوادگی', lastName, 'signup.lastName')}
+      <AccountField label="نام خانوادگی" controller={lastName} testID="signup.lastName" />
       <View style={{ height: 10 }} />
-      {field('شماره موبایل', mobile, 'signup.mobile', true)}
+      <AccountField label="شماره موبایل" controller={mobile} kind="number" testID="signup.mobile" />
       <View style={{ height: 10 }} />
-      {field('تعیین پسورد', password, 'signup.password')}
+      <AccountField
+        label="تعیین پسورد"
+        controller={password}
+        kind="password"
+        testID="signup.password"
+      />
       <View style={{ height: 40 }} />
       <SubmitAction
         isLoading={isLoading}

@@ -6,18 +6,18 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
 import { useFieldController } from '../components/fieldController';
-import { TextFieldWidget } from '../components/TextFieldWidget';
 import { screenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
 import type { RootStackParamList } from '../routes';
 import { colors, font } from '../theme';
+import { AccountField, AccountFrame, BackLink } from './AccountParts';
 import { accountScreenStyles, accountTitleBar } from './accountScreen';
 import { SubmitAction } from './SubmitAction';
-import { ignoreChange, noMessage, useFormSubmit } from './useFormSubmit';
+import { useFormSubmit } from './useFormSubmit';
 import {
   codeSentMessage,
   isResetMode,
@@ -74,33 +74,8 @@ export function VerificationPage({ navigation, route }: Props) {
     }
   };
 
-  const passwordField = (label: string, controller: typeof code, id: string) => (
-    <TextFieldWidget
-      label={label}
-      obscureText
-      isNumber={false}
-      fieldController={controller}
-      validator={noMessage}
-      onChanged={ignoreChange}
-      rtl
-      testID={id}
-    />
-  );
-
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.column}
-      keyboardShouldPersistTaps="handled"
-      testID="VerificationPage"
-    >
-      <Image
-        source={require('../../assets/images/icon.png')}
-        style={styles.icon}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
-      <View style={{ height: 20 }} />
+    <AccountFrame testID="VerificationPage">
       <Text style={styles.message} testID="verification.message">
         {passwordChanged ? PASSWORD_CHANGED : codeSentMessage(params.mobile)}
       </Text>
@@ -110,20 +85,26 @@ export function VerificationPage({ navigation, route }: Props) {
           {resetMode && (
             <>
               <View style={{ height: 20 }} />
-              {passwordField('انتخاب رمز عبور جدید', newPassword, 'verification.newPassword')}
+              <AccountField
+                label="انتخاب رمز عبور جدید"
+                controller={newPassword}
+                kind="password"
+                testID="verification.newPassword"
+              />
               <View style={{ height: 20 }} />
-              {passwordField('تکرار رمز عبور جدید', repeat, 'verification.repeat')}
+              <AccountField
+                label="تکرار رمز عبور جدید"
+                controller={repeat}
+                kind="password"
+                testID="verification.repeat"
+              />
               <View style={{ height: 20 }} />
             </>
           )}
-          <TextFieldWidget
+          <AccountField
             label="کد پیامک شده به شماره شما"
-            obscureText={false}
-            isNumber
-            fieldController={code}
-            validator={noMessage}
-            onChanged={ignoreChange}
-            rtl
+            controller={code}
+            kind="number"
             testID="verification.code"
           />
           <View style={{ height: 40 }} />
@@ -135,17 +116,10 @@ export function VerificationPage({ navigation, route }: Props) {
             testID="verification.submit"
           />
           <View style={{ height: 20 }} />
-          <Text
-            style={styles.back}
-            accessibilityRole="link"
-            onPress={close}
-            testID="verification.back"
-          >
-            بازگشت
-          </Text>
+          <BackLink onPress={close} testID="verification.back" />
         </View>
       )}
-    </ScrollView>
+    </AccountFrame>
   );
 }
 

@@ -5,6 +5,7 @@
 import type { RequestModel } from '../models/RequestModel';
 import { textForm } from '../textForm';
 import { trace } from '../trace';
+import { errorText } from '../values';
 
 export const NO_CONNECTION = 'اتصال اینترنت برقرار نیست';
 export const EMPTY_PASSWORD = 'پسورد خالیست';
@@ -37,9 +38,7 @@ export function refusalMessage(reply: Reply): string {
 }
 
 /** The message of an unexpected failure, for the debug trace. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.name + ': ' + e.message : String(e);
-}
+export { errorText };
 
 export type StepOutcome = 'invalid' | 'refused' | 'noReply' | 'failed' | 'accepted';
 

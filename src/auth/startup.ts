@@ -13,14 +13,11 @@ import type { ApplicationInfo } from '../routes';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { textForm } from '../textForm';
 import { trace } from '../trace';
+import { isMap } from '../values';
 
 export type StartRoute =
   | { screen: 'MyHomePage'; applicationInfo: ApplicationInfo }
   | { screen: 'ForceUpdatePage'; applicationInfo: ApplicationInfo };
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Decodes a reply body by the charset it declares (UTF-8 when it declares none). */
 function decodeBody(reply: HttpReply): string {

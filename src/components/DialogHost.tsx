@@ -12,14 +12,12 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 
 import type { ScreenContext } from '../navigation';
 import { addOverlayBackLayer, BACK_RANK_DIALOGS } from './overlayBack';
+import { OverlayStack, type OverlayEntry, type OverlayHandle } from './overlayStack';
 import { colors, scrim, spacing } from '../theme';
 
 const FADE_MS = 150;
 
-export interface DialogHandle {
-  close(): void;
-  readonly isOpen: boolean;
-}
+export type DialogHandle = OverlayHandle;
 
 export interface DialogOptions {
   /** The screen that opened the dialog. */
@@ -32,73 +30,17 @@ export interface DialogOptions {
   bare?: boolean;
 }
 
-interface DialogEntry {
-  readonly id: number;
-  readonly render: (close: () => void) => ReactNode;
-  readonly handle: DialogHandle;
-  readonly options: DialogOptions;
-}
+type DialogEntry = OverlayEntry<DialogOptions>;
 
-class DialogStack {
-  private entries: DialogEntry[] = [];
-  private readonly listeners = new Set<() => void>();
-  private nextId = 1;
-
-  open(render: (close: () => void) => ReactNode, options: DialogOptions = {}): DialogHandle {
-    let open = true;
-    const close = () => {
-      if (!open) return;
-      open = false;
-      this.entries = this.entries.filter((e) => e !== entry);
-      this.changed();
-      options.onClosed?.();
-    };
-    const handle: DialogHandle = {
-      close,
-      get isOpen() {
-        return open;
-      },
-    };
-    const entry: DialogEntry = { id: this.nextId++, render, handle, options };
-    this.entries = [...this.entries, entry];
-    this.changed();
-    return handle;
-  }
-
-  /** Closes the top dismissible dialog; false when none is open. A fixed dialog swallows Back. */
-  closeTop(): boolean {
-    const top = this.entries[this.entries.length - 1];
-    if (!top) return false;
-    if (top.options.dismissible !== false) top.handle.close();
-    return true;
-  }
-
-  closeAll(): void {
-    for (const e of [...this.entries].reverse()) e.handle.close();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): readonly DialogEntry[] => this.entries;
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-export const dialogStack = new DialogStack();
+/** A dialog opened with `dismissible: false` swallows Back. */
+export const dialogStack = new OverlayStack<DialogOptions>((o) => o.dismissible !== false);
 
 /** Opens a centred dialog; `render` receives the function that closes it. */
 export function openDialog(
   render: (close: () => void) => ReactNode,
   options?: DialogOptions,
 ): DialogHandle {
-  return dialogStack.open(render, options);
+  return dialogStack.open(render, options ?? {});
 }
 
 export function DialogHost() {

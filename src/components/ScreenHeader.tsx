@@ -34,25 +34,7 @@ export function ScreenHeader({ title, onBack, shadow = false }: ScreenHeaderProp
     >
       <View style={styles.row}>
         <View style={styles.side}>
-          {onBack ? (
-            <Pressable
-              onPress={onBack}
-              accessibilityRole="button"
-              accessibilityLabel="بازگشت"
-              testID="screen-header.back"
-              hitSlop={6}
-              android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 22 }}
-              style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-            >
-              {/* Right to left: the arrow points towards the start side. */}
-              <MaterialIcons
-                name="arrow-back"
-                size={24}
-                color={colors.nearBlack}
-                style={styles.mirrored}
-              />
-            </Pressable>
-          ) : null}
+          {onBack ? <BackArrowButton onPress={onBack} testID="screen-header.back" /> : null}
         </View>
         <Text style={styles.title} numberOfLines={1}>
           {title}
@@ -60,6 +42,23 @@ export function ScreenHeader({ title, onBack, shadow = false }: ScreenHeaderProp
         <View style={styles.side} />
       </View>
     </View>
+  );
+}
+
+/** The back arrow of a right-to-left title bar: it points towards the start side (the right). */
+export function BackArrowButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="بازگشت"
+      testID={testID}
+      hitSlop={6}
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 22 }}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="arrow-back" size={24} color={colors.nearBlack} style={styles.mirrored} />
+    </Pressable>
   );
 }
 

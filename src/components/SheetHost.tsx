@@ -21,14 +21,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '../navigation';
 import { addOverlayBackLayer, BACK_RANK_SHEETS } from './overlayBack';
+import { OverlayStack, type OverlayEntry, type OverlayHandle } from './overlayStack';
 import { colors } from '../theme';
 
 const RISE_MS = 250;
 
-export interface SheetHandle {
-  close(): void;
-  readonly isOpen: boolean;
-}
+export type SheetHandle = OverlayHandle;
 
 export interface SheetOptions {
   /** The screen that opened the sheet. */
@@ -37,66 +35,9 @@ export interface SheetOptions {
   onClosed?: () => void;
 }
 
-interface SheetEntry {
-  readonly id: number;
-  readonly render: (close: () => void) => ReactNode;
-  readonly handle: SheetHandle;
-  readonly context?: ScreenContext;
-}
+type SheetEntry = OverlayEntry<SheetOptions>;
 
-class SheetStack {
-  private entries: SheetEntry[] = [];
-  private readonly listeners = new Set<() => void>();
-  private nextId = 1;
-
-  open(render: (close: () => void) => ReactNode, options: SheetOptions = {}): SheetHandle {
-    let open = true;
-    const close = () => {
-      if (!open) return;
-      open = false;
-      this.entries = this.entries.filter((e) => e !== entry);
-      this.changed();
-      options.onClosed?.();
-    };
-    const handle: SheetHandle = {
-      close,
-      get isOpen() {
-        return open;
-      },
-    };
-    const entry: SheetEntry = { id: this.nextId++, render, handle, context: options.context };
-    this.entries = [...this.entries, entry];
-    this.changed();
-    return handle;
-  }
-
-  /** Closes the top sheet; false when none is open. */
-  closeTop(): boolean {
-    const top = this.entries[this.entries.length - 1];
-    if (!top) return false;
-    top.handle.close();
-    return true;
-  }
-
-  closeAll(): void {
-    for (const e of [...this.entries].reverse()) e.handle.close();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): readonly SheetEntry[] => this.entries;
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-export const sheetStack = new SheetStack();
+export const sheetStack = new OverlayStack<SheetOptions>();
 
 /**
  * Opens a bottom sheet; `render` receives the function that closes it. Returns at once with the
@@ -106,7 +47,7 @@ export function openSheet(
   render: (close: () => void) => ReactNode,
   options?: SheetOptions,
 ): SheetHandle {
-  return sheetStack.open(render, options);
+  return sheetStack.open(render, options ?? {});
 }
 
 export function SheetHost() {

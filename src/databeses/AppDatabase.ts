@@ -5,28 +5,11 @@
 import { files as platformFiles } from '../platform/files';
 import type { PlatformFiles } from '../platform/files.types';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
+import { databasePath } from '../models/databaseFile';
 import { DocumentDatabase } from './DocumentDatabase';
 
-export const DATABASE_FILE_PREFIX = 'velmora.db';
-
-/**
- * "velmora.db" immediately followed by the mobile text ("null" when none is stored). The mobile
- * is typed by the learner, so characters that would make the name reach outside the storage
- * directory ("/", "\", "%" and control characters) are written as %XX; a mobile number is digits
- * and passes unchanged.
- */
-export function databaseFileName(mobileText: string): string {
-  const safe = mobileText.replace(/[/\\%\u0000-\u001f\u007f]/g, (c) => {
-    const hex = c.charCodeAt(0).toString(16).toUpperCase();
-    return '%' + (hex.length < 2 ? '0' + hex : hex);
-  });
-  return DATABASE_FILE_PREFIX + safe;
-}
-
-/** The database path in `dir` for a mobile text. */
-export function databasePath(dir: string, mobileText: string): string {
-  return dir + '/' + databaseFileName(mobileText);
-}
+// The file's name is shared with the backup upload of the request catalogue.
+export { DATABASE_FILE_PREFIX, databaseFileName, databasePath } from '../models/databaseFile';
 
 export class AppDatabase {
   private static shared: AppDatabase | null = null;

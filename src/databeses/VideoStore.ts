@@ -16,6 +16,7 @@ import { files } from '../platform/files';
 import { decryptVideoLink } from '../platform/videoLink';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { textForm } from '../textForm';
+import { isMap } from '../values';
 import { AppDatabase } from './AppDatabase';
 import { type DbRecord, type DocumentDatabase, Filters } from './DocumentDatabase';
 import {
@@ -61,10 +62,6 @@ async function attempt(step: () => unknown): Promise<void> {
   } catch {
     // The downloader steps are best effort: the record is gone either way.
   }
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const byId = (id: string) => ({ filter: Filters.equals<VideoRecord>('id', id) });

@@ -37,12 +37,6 @@ export const Filters = {
     }
     return (v) => sameJson((v as JsonObject)[field], expected);
   },
-  and<T extends object = JsonObject>(...filters: Filter<T>[]): Filter<T> {
-    return (v, k) => filters.every((f) => f(v, k));
-  },
-  byKey<T extends object = JsonObject>(key: number): Filter<T> {
-    return (_v, k) => k === key;
-  },
 };
 
 /** Order of types when values of different types are compared. */

@@ -79,6 +79,12 @@ class WebRecorder implements PlatformRecorder {
 
   async hasPermission() {
     try {
+      // An answer already given needs no microphone opened; only an open question asks.
+      const asked = await navigator.permissions
+        ?.query({ name: 'microphone' as PermissionName })
+        .catch(() => null);
+      if (asked?.state === 'granted') return true;
+      if (asked?.state === 'denied') return false;
       const stream = await navigator.mediaDevices.getUserMedia({ audio: audioConstraints(null) });
       closeStream(stream);
       return true;

@@ -2,12 +2,13 @@
  * Deployment settings: the server hosts, the look-up services, the support links and the four
  * deployment secrets. They are read from the build's environment (`VELMORA_<FIELD>`, for example
  * `VELMORA_API_BASE_URL`, `VELMORA_BACKUP_PASSWORD`) by `app.config.ts`; a development build that
- * lacks them falls back to `standin/dev-settings.json`, the values the local stand-in servers use.
+ * lacks them falls back to `devSettings.json` beside this module, the values the local stand-in servers
+ * read too.
  *
  * This module is plain TypeScript with no platform imports so that the Expo config, the Node
  * platform, the stand-in and the scripts can all share it.
  */
-import devSettings from '../../standin/dev-settings.json';
+import devSettings from './devSettings.json';
 
 export interface DeploymentSettings {
   apiBaseUrl: string;

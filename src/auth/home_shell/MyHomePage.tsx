@@ -140,22 +140,42 @@ export function MyHomePage({ navigation, route }: Props) {
           onOpenDownloads={openDownloadManager}
         />
         <View style={styles.gap} />
-        <View style={styles.slots}>
-          {SLOTS.map((content, slot) => {
-            const visible = tabs.pageIndex === slot;
-            const fresh = `${slot}-${tabs.generation}`;
-            const input = { visible, signedIn, sessionRead, fresh, login, downloader };
-            return (
-              <SlotFrame key={slot} slot={slot} visible={visible}>
-                {content(input)}
-              </SlotFrame>
-            );
-          })}
-          {exitNotice ? <ExitNotice /> : null}
-        </View>
+        <SlotStack
+          pageIndex={tabs.pageIndex}
+          generation={tabs.generation}
+          input={{ signedIn, sessionRead, login, downloader }}
+          exitNotice={exitNotice}
+        />
         <TabBar currentIndex={tabs.currentIndex} onSelect={tabs.selectTab} />
       </View>
     </HomeShellProvider>
+  );
+}
+
+/** The slots, all kept mounted; only `pageIndex` is drawn. */
+function SlotStack({
+  pageIndex,
+  generation,
+  input,
+  exitNotice,
+}: {
+  pageIndex: number;
+  generation: number;
+  input: Omit<SlotInput, 'visible' | 'fresh'>;
+  exitNotice: boolean;
+}) {
+  return (
+    <View style={styles.slots}>
+      {SLOTS.map((content, slot) => {
+        const visible = pageIndex === slot;
+        return (
+          <SlotFrame key={slot} slot={slot} visible={visible}>
+            {content({ ...input, visible, fresh: `${slot}-${generation}` })}
+          </SlotFrame>
+        );
+      })}
+      {exitNotice ? <ExitNotice /> : null}
+    </View>
   );
 }
 

@@ -3,9 +3,9 @@
  * visible slot's web view can go back, in the middle the downloads badge while signed in, and an
  * empty box of the same width at the end side.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { BackArrowButton } from '../../components/ScreenHeader';
 import { colors } from '../../theme';
 import type { BadgeState } from './badge';
 import { DownloadsBadge } from './DownloadsBadge';
@@ -25,25 +25,7 @@ export function TitleBar({ canGoBack, onBack, badge, onOpenDownloads }: TitleBar
   return (
     <View style={styles.titleBar} testID="home.titleBar">
       <View style={styles.side}>
-        {canGoBack ? (
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="بازگشت"
-            testID="home.back"
-            hitSlop={6}
-            android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 22 }}
-            style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
-          >
-            {/* In a right-to-left bar the back arrow points towards the start side. */}
-            <MaterialIcons
-              name="arrow-back"
-              size={24}
-              color={colors.nearBlack}
-              style={styles.mirrored}
-            />
-          </Pressable>
-        ) : null}
+        {canGoBack ? <BackArrowButton onPress={onBack} testID="home.back" /> : null}
       </View>
       <View style={styles.middle}>
         {badge !== null ? <DownloadsBadge state={badge} onOpen={onOpenDownloads} /> : null}
@@ -66,7 +48,4 @@ const styles = StyleSheet.create({
   },
   side: { width: SIDE_WIDTH, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
-  mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -112,14 +112,28 @@ export interface ShellSessionHooks {
   stopped(): boolean;
 }
 
-/** The check's dependencies on the real settings, clock, timers and request client. */
-export function sessionCheckDeps(hooks: ShellSessionHooks): SessionCheckDeps {
+/**
+ * The check's dependencies on the real settings, clock, timers and request client. Its pauses are
+ * kept in `pauses`, so that the shell clears a pending one when it closes: a closed shell must not
+ * hold a timer (nor a test worker's event loop) for another second.
+ */
+export function sessionCheckDeps(
+  hooks: ShellSessionHooks,
+  pauses: Set<ReturnType<typeof setTimeout>> = new Set(),
+): SessionCheckDeps {
   const settings = SettingsStore.getInstance();
   return {
     readCheckTime: () => settings.getInt(SettingsKeys.checkTime),
     writeCheckTime: (ms) => settings.setInt(SettingsKeys.checkTime, ms),
     now: () => Date.now(),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: (ms) =>
+      new Promise((resolve) => {
+        const t = setTimeout(() => {
+          pauses.delete(t);
+          resolve();
+        }, ms);
+        pauses.add(t);
+      }),
     refreshPeriodSeconds: hooks.refreshPeriodSeconds,
     hasToken: hooks.hasToken,
     info: () => new HomeRequests(hooks.context).info(),

@@ -31,6 +31,7 @@ export function useShellSession(
 
   useEffect(() => {
     let disposed = false;
+    const pauses = new Set<ReturnType<typeof setTimeout>>();
     const session = readSessionToken(SettingsStore.getInstance())
       .catch((e: unknown) => {
         trace('Error: ' + String(e));
@@ -45,23 +46,29 @@ export function useShellSession(
       });
 
     void checkTimeFun(
-      sessionCheckDeps({
-        context,
-        refreshPeriodSeconds: () => refreshPeriodSeconds(applicationInfo),
-        hasToken: async () => (await session) !== null,
-        updateCanGoBack: async () => {
-          const controller = visibleController();
-          if (controller === null) return;
-          const answer = await controller.canGoBack();
-          if (answer !== null && !disposed) setCanGoBack(answer);
+      sessionCheckDeps(
+        {
+          context,
+          refreshPeriodSeconds: () => refreshPeriodSeconds(applicationInfo),
+          hasToken: async () => (await session) !== null,
+          updateCanGoBack: async () => {
+            const controller = visibleController();
+            if (controller === null) return;
+            const answer = await controller.canGoBack();
+            if (answer !== null && !disposed) setCanGoBack(answer);
+          },
+          refresh: () => undefined,
+          stopped: () => disposed,
         },
-        refresh: () => undefined,
-        stopped: () => disposed,
-      }),
+        pauses,
+      ),
     ).catch((e: unknown) => trace('Error: ' + String(e)));
 
     return () => {
       disposed = true;
+      // The pending pause never ends: the check stops where it is.
+      for (const t of pauses) clearTimeout(t);
+      pauses.clear();
     };
     // The session is read once per shell: a change of session always opens a new shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps

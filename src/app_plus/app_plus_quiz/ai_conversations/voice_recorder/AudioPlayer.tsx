@@ -82,8 +82,8 @@ export function AudioPlayer({
   testID = 'audio-player',
 }: AudioPlayerProps) {
   const file = useVoiceFile(path, message);
-  const [playback] = useState(() => new VoicePlayback(audio.createPlayer()));
-  useEffect(() => () => playback.dispose(), [playback]);
+  const [playback] = useState(() => new VoicePlayback(() => audio.createPlayer()));
+  useEffect(() => playback.attach(), [playback]);
   const state = useSyncExternalStore(
     playback.subscribe,
     playback.getSnapshot,

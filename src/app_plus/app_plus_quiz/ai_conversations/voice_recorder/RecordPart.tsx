@@ -15,6 +15,7 @@ import { useFieldText, type FieldController } from '../../../../components/field
 import { colors, font } from '../../../../theme';
 import { trace } from '../../../../trace';
 import { RecordButton } from './voice_button/RecordButton';
+import { textDirection } from './voiceFormat';
 import { RED_ACCENT_TINT, STRIP_GAP, STRIP_HEIGHT, STRIP_MARGIN } from './voiceStyle';
 
 /** The bar's slide and the microphone's swelling. */
@@ -45,6 +46,7 @@ export function RecordPart({
 }: RecordPartProps) {
   const text = useFieldText(textController);
   const hasText = text !== '';
+  const direction = textDirection(text);
   const controller = useSharedValue(0);
   const animate = useCallback(
     (direction: 'forward' | 'reverse') => {
@@ -70,7 +72,10 @@ export function RecordPart({
             contextMenuHidden
             placeholderTextColor={colors.grey}
             underlineColorAndroid="transparent"
-            style={styles.input}
+            style={[
+              styles.input,
+              { writingDirection: direction, textAlign: direction === 'rtl' ? 'right' : 'left' },
+            ]}
           />
         </View>
         <View style={{ width: STRIP_GAP }} />

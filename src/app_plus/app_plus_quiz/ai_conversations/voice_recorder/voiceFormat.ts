@@ -22,3 +22,13 @@ export function sliderValue(positionMs: number | null, durationMs: number | null
 export function seekTarget(value: number, durationMs: number): number {
   return Math.round(Math.min(1, Math.max(0, value)) * durationMs);
 }
+
+/** The direction of a text by its first letter: right to left for Arabic script, else left to right. */
+export function textDirection(text: string): 'rtl' | 'ltr' {
+  const first = /[A-Za-z\u00C0-\u024F\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/.exec(
+    text,
+  );
+  return first !== null && /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/.test(first[0])
+    ? 'rtl'
+    : 'ltr';
+}

@@ -7,6 +7,14 @@ import { VoicePlayback } from './voicePlayback';
 let path: string;
 let player: PlatformPlayer;
 let sources: string[];
+let detach: () => void;
+
+/** A playback attached to the scripted player. */
+function attached(): VoicePlayback {
+  const playback = new VoicePlayback(() => player);
+  detach = playback.attach();
+  return playback;
+}
 
 beforeEach(async () => {
   path = (await files.documentsDirectory()) + '/audio_1.m4a';
@@ -26,7 +34,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('voice playback', () => {
   it('a pause then a play resumes where it stopped, without opening the file again', async () => {
-    const playback = new VoicePlayback(player);
+    const playback = attached();
     await playback.play(path);
     jest.advanceTimersByTime(600);
     playback.pause();
@@ -35,46 +43,63 @@ describe('voice playback', () => {
     jest.advanceTimersByTime(400);
     expect(playback.getSnapshot()).toMatchObject({ playing: true, positionMs: 1000 });
     expect(sources).toEqual([path]);
-    playback.dispose();
+    detach();
   });
 
   it('the end of a voice returns it to its start, stopped', async () => {
-    const playback = new VoicePlayback(player);
+    const playback = attached();
     await playback.play(path);
     jest.advanceTimersByTime(2000);
     expect(playback.getSnapshot()).toEqual({ playing: false, positionMs: 0, durationMs: 2000 });
     await playback.play(path);
     jest.advanceTimersByTime(200);
     expect(playback.getSnapshot().positionMs).toBe(200);
-    playback.dispose();
+    detach();
   });
 
   it('a play while the file is still opening opens it once', async () => {
-    const playback = new VoicePlayback(player);
+    const playback = attached();
     await Promise.all([playback.open(path), playback.play(path), playback.play(path)]);
     expect(sources).toEqual([path]);
     expect(playback.getSnapshot().playing).toBe(true);
-    playback.dispose();
+    detach();
   });
 
   it('seeks to the slider value times the duration', async () => {
-    const playback = new VoicePlayback(player);
+    const playback = attached();
     playback.seek(0.5);
     expect(playback.getSnapshot().positionMs).toBeNull();
     await playback.play(path);
     playback.seek(0.25);
     expect(playback.getSnapshot().positionMs).toBe(500);
-    playback.dispose();
+    detach();
   });
 
-  it('a file that cannot be opened leaves it stopped; after dispose nothing plays', async () => {
-    const playback = new VoicePlayback(player);
+  it('a file that cannot be opened leaves it stopped; once detached nothing plays', async () => {
+    const playback = attached();
     await playback.play(path + '.missing');
     expect(playback.getSnapshot().playing).toBe(false);
-    playback.dispose();
+    detach();
     await playback.play(path);
     jest.advanceTimersByTime(1000);
     expect(playback.getSnapshot().playing).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('attached again (an effect run twice) it plays on a fresh player', async () => {
+    const players: PlatformPlayer[] = [];
+    const playback = new VoicePlayback(() => {
+      const p = audio.createPlayer();
+      players.push(p);
+      return p;
+    });
+    playback.attach()();
+    const again = playback.attach();
+    await playback.play(path);
+    jest.advanceTimersByTime(400);
+    expect(playback.getSnapshot()).toMatchObject({ playing: true, positionMs: 400 });
+    expect(players).toHaveLength(2);
+    again();
+    expect(playback.getSnapshot().playing).toBe(false);
   });
 });

@@ -56,7 +56,6 @@ export class RecordGesture {
   private down: Point | null = null;
   private longPressed = false;
   private dustbinTimer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
 
   constructor(private deps: RecordGestureDeps) {}
 
@@ -76,7 +75,7 @@ export class RecordGesture {
 
   /** The finger touched the microphone (absolute screen point). */
   touchDown(at: Point): void {
-    if (this.disposed || this.snapshot.phase !== 'idle') return;
+    if (this.snapshot.phase !== 'idle') return;
     this.deps.trace('onLongPressDown');
     this.down = at;
     this.longPressed = false;
@@ -144,11 +143,15 @@ export class RecordGesture {
     this.set({ phase: 'idle' });
   }
 
+  /**
+   * The button goes away: the dustbin timer is cleared and the button is at rest again (a
+   * development re-mount reuses the model).
+   */
   dispose(): void {
-    this.disposed = true;
     if (this.dustbinTimer !== null) clearTimeout(this.dustbinTimer);
     this.dustbinTimer = null;
-    this.listeners.clear();
+    this.down = null;
+    this.snapshot = { phase: 'idle', dustbin: false };
   }
 
   private set(patch: Partial<ButtonSnapshot>): void {
