@@ -129,7 +129,8 @@ class BlockWriter {
     this.bytes = 0;
     const out = this.out;
     this.writing = (async () => {
-      for (const p of parts) await out.write(p);
+      if (out.writeMany) await out.writeMany(parts);
+      else for (const p of parts) await out.write(p);
     })().catch((e: unknown) => {
       if (this.failure === null) this.failure = e;
     });

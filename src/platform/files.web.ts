@@ -206,12 +206,23 @@ class WorkerWriteStream implements WriteStream {
     private readonly durable: boolean,
   ) {}
 
-  async write(chunk: Uint8Array): Promise<void> {
+  write(chunk: Uint8Array): Promise<void> {
+    return this.writeMany([chunk]);
+  }
+
+  /** The chunks go to the worker as one buffer of their own (one copy, one message). */
+  async writeMany(chunks: readonly Uint8Array[]): Promise<void> {
     if (this.closed) throw new Error(`write after close: ${this.path}`);
     if (this.failure !== null) throw this.failure;
-    // A copy of our own, handed over to the worker without another copy.
-    const data = chunk.slice().buffer;
-    const bytes = data.byteLength;
+    let bytes = 0;
+    for (const c of chunks) bytes += c.byteLength;
+    const joined = new Uint8Array(bytes);
+    let at = 0;
+    for (const c of chunks) {
+      joined.set(c, at);
+      at += c.byteLength;
+    }
+    const data = joined.buffer;
     this.pending += bytes;
     const ack = ask(this.w, { op: 'write', id: this.id, data }, [data]).then(
       () => {
