@@ -87,6 +87,21 @@ export function registerControl(
     return { mobile, expired: ctx.state.expire(mobile) };
   });
 
+  app.post(`${base}courses/:mobile`, async (request, reply) => {
+    const { mobile } = request.params as { mobile: string };
+    const learner = ctx.state.learners.get(mobile);
+    if (!learner) return reply.code(404).send({ error: `no learner ${mobile}` });
+    const courses = (request.body as { courses?: unknown } | undefined)?.courses;
+    if (
+      !Array.isArray(courses) ||
+      courses.some((c) => typeof c !== 'string' || ctx.catalog.course(c) === undefined)
+    ) {
+      return reply.code(400).send({ error: 'courses must be a list of course slugs' });
+    }
+    learner.courses = [...new Set(courses as string[])];
+    return { mobile, courses: learner.courses };
+  });
+
   app.get(`${base}requests`, async () => ctx.journal);
 
   app.get(`${base}uploads`, async () => uploads);

@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { JSDOM } from 'jsdom';
 
+import { loadCatalog } from './catalog';
 import { decryptVideoLink } from './linkCipher';
+import { SITE_PAGES } from './site';
 import { type Harness, settings, startStandin } from './testkit';
 
 let h: Harness;
@@ -222,4 +224,72 @@ describe('other site addresses', () => {
     ]);
     expect(info.json.status).toBe('ok');
   });
+});
+
+describe('lesson pages of the site alone', () => {
+  const page = (id: string) => `/course/english-basics/lesson/${id}`;
+
+  it('keeps a title with quotes, a backslash and a new line as it is', async () => {
+    const cookie = await signedInCookie();
+    const d = dom((await get(page('1101'), cookie)).body);
+    expect(d.title).toBe('Lesson A: "Please", "Thank you" \\ polite words\nand phrases');
+    expect(decryptVideoLink(settings, d.analyticKey as string)).toBe(
+      new URL('/media/lessons/1002.mp4', settings.siteUrl).href,
+    );
+  });
+
+  it('carries a key that is valid Base64 but no address', async () => {
+    const d = dom((await get(page('1102'), await signedInCookie())).body);
+    expect(d.analyticKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(decryptVideoLink(settings, d.analyticKey as string)).toBe('lesson notes: see page 12');
+  });
+
+  it('inserts its key by script about 1.5 s after loading', async () => {
+    const body = (await get(page('1103'), await signedInCookie())).body;
+    expect(dom(body).analyticKey).toBeUndefined();
+    const { window } = new JSDOM(body, { runScripts: 'dangerously' });
+    await new Promise((r) => setTimeout(r, 1700));
+    const key = (window.document.getElementById('analytic_key') as HTMLInputElement).value;
+    expect(decryptVideoLink(settings, key)).toBe(
+      new URL('/media/lessons/1001.mp4', settings.siteUrl).href,
+    );
+    window.close();
+  });
+
+  it('use ids of their own, apart from the catalogue', () => {
+    const catalog = loadCatalog();
+    expect(
+      SITE_PAGES.filter((p) => catalog.lesson(p.mediaId) || catalog.meeting(p.mediaId)),
+    ).toEqual([]);
+  });
+
+  it('lists them with the course and refuses them without a session', async () => {
+    const cookie = await signedInCookie();
+    const links = dom((await get('/course/english-basics', cookie)).body).links;
+    for (const id of ['1101', '1102', '1103'])
+      expect(links).toContain(settings.siteUrl + page(id).slice(1));
+    expect((await get(page('1101'))).headers.location).toBe('/login-reg');
+  });
+});
+
+describe('the courses control route', () => {
+  it('sets the courses a learner owns, so that a course shows its payment link', async () => {
+    await h.control('courses/09000000001', { courses: ['everyday-conversation'] });
+    const cookie = await signedInCookie();
+    const locked = dom((await get(LESSON, cookie)).body);
+    expect(locked.analyticKey).toBeUndefined();
+    expect(locked.links).toContain('/zarinpal/StartPay/english-basics');
+  });
+
+  it.each([{ courses: ['no-such-course'] }, { courses: 'english-basics' }, {}])(
+    'refuses %j',
+    async (body) => {
+      const res = await h.req('/__standin/courses/09000000001', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(res.status).toBe(400);
+    },
+  );
 });

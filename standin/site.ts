@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Catalog, Course, Lesson, Meeting } from './catalog';
+import sitePagesSeed from './seed/sitePages.json';
 import type { Ctx } from './context';
 import { encryptVideoLink } from './linkCipher';
 import { courseUrl, lessonUrl, meetingUrl, videoUrl } from './links';
@@ -83,11 +84,40 @@ ${body}
 `;
 }
 
+/**
+ * Lesson pages that only the site has (no quiz, no AI topic, no link refresh): a title holding
+ * quotes, a backslash and a new line; a key that is valid Base64 but decrypts to no address; a
+ * key that the page's own script inserts about 1.5 s after the page has loaded; a page without a
+ * `title_post` element.
+ */
+export interface SitePageSeed {
+  mediaId: string;
+  course: string;
+  title: string;
+  key: 'link' | 'not-a-link' | 'late';
+  /** The lesson whose video the page plays. */
+  video: string;
+  /** The page has no `title_post` element. */
+  untitled?: boolean;
+}
+
+export const SITE_PAGES: readonly SitePageSeed[] = sitePagesSeed as SitePageSeed[];
+/** The delay of the key that a page inserts by script. */
+export const LATE_KEY_MS = 1500;
+
+function sitePageUrl(ctx: Ctx, p: SitePageSeed): string {
+  return `${courseUrl(ctx.settings, p.course)}/lesson/${p.mediaId}`;
+}
+
 function lessonList(ctx: Ctx, course: Course): string {
+  const extra = SITE_PAGES.filter((p) => p.course === course.slug);
   return (
     '<ul>' +
     course.lessons
       .map((l) => `<li><a href="${lessonUrl(ctx.settings, l)}">${escapeHtml(l.title)}</a></li>`)
+      .join('') +
+    extra
+      .map((p) => `<li><a href="${sitePageUrl(ctx, p)}">${escapeHtml(p.title)}</a></li>`)
       .join('') +
     `<li><a href="${meetingUrl(ctx.settings, course.meeting)}">${escapeHtml(course.meeting.title)}</a></li>` +
     '</ul>'
@@ -124,6 +154,28 @@ function videoPage(
   return `${marker}<h1 id="title_post">${escapeHtml(item.title)}</h1>
 <input type="hidden" id="analytic_key" value="${escapeHtml(key)}">
 <video controls preload="metadata" src="${ctx.paths.media}lessons/${encodeURIComponent(id)}.mp4"></video>
+${back}`;
+}
+
+function sitePageBody(ctx: Ctx, p: SitePageSeed, course: Course, learner: Learner): string {
+  const back = `<p><a href="${courseUrl(ctx.settings, course.slug)}">${escapeHtml(course.title)}</a></p>`;
+  if (!learner.courses.includes(course.slug)) {
+    return `<h1 id="title_post">${escapeHtml(p.title)}</h1>
+<div class="card"><p>برای مشاهده این جلسه ابتدا دوره را خریداری کنید.</p></div>${back}`;
+  }
+  const link = videoUrl(ctx.settings, p.video);
+  const key =
+    p.key === 'not-a-link'
+      ? encryptVideoLink(ctx.settings, 'lesson notes: see page 12')
+      : encryptVideoLink(ctx.settings, link);
+  const input =
+    p.key === 'late'
+      ? `<script>setTimeout(function(){var i=document.createElement('input');i.type='hidden';i.id='analytic_key';i.value=${JSON.stringify(key)};document.querySelector('main').appendChild(i);},${LATE_KEY_MS});</script>`
+      : `<input type="hidden" id="analytic_key" value="${escapeHtml(key)}">`;
+  const heading = p.untitled ? 'h1' : 'h1 id="title_post"';
+  return `<${heading}>${escapeHtml(p.title)}</h1>
+${input}
+<video controls preload="metadata" src="${ctx.paths.media}lessons/${encodeURIComponent(p.video)}.mp4"></video>
 ${back}`;
 }
 
@@ -296,6 +348,15 @@ export function registerSite(app: FastifyInstance, ctx: Ctx): void {
       const { slug, id } = request.params as { slug: string; id: string };
       const lesson = catalog.lesson(id);
       const course = catalog.course(slug);
+      const extra = SITE_PAGES.find((p) => p.mediaId === id && p.course === slug);
+      if (course && extra && !lesson) {
+        return page({
+          title: extra.title,
+          body: sitePageBody(ctx, extra, course, learner),
+          learner,
+          root,
+        });
+      }
       if (!lesson || !course || lesson.courseSlug !== slug) return undefined;
       return page({
         title: lesson.title,
