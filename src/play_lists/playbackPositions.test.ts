@@ -33,9 +33,10 @@ describe('where playback continues', () => {
 describe('stored positions', () => {
   const dir = mkdtempSync(join(tmpdir(), 'positions-'));
   let n = 0;
+  /** Positions on a database of their own, opened once and shared, as the app's is. */
   const fresh = () => {
-    const path = join(dir, `db${n++}`);
-    return new PlaybackPositions(() => DocumentDatabase.open(files, path));
+    const opened = DocumentDatabase.open(files, join(dir, `db${n++}`));
+    return new PlaybackPositions(() => opened);
   };
 
   it('keeps one position per video, survives a reopen, and forgets a deleted video', async () => {
