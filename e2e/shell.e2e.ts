@@ -83,8 +83,9 @@ test('a first login as the demo learner restores the library: badge, downloads, 
   request,
 }) => {
   test.setTimeout(120_000);
-  // Slow lesson media, so that the transfers can be watched.
-  await standin.faults(request, { media: { bytesPerSecond: 20_000 } });
+  // Slow lesson media (the smallest lesson takes about 16 s), so that the transfers can still be
+  // watched after the sign-in and the web view's hand-over.
+  await standin.faults(request, { media: { bytesPerSecond: 3_000 } });
   await openChooser(page);
   await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
   await expectSignedIn(page);

@@ -69,6 +69,47 @@ for (const [name, video, tone] of lessons) {
   ]);
 }
 
+// A longer lesson for the browser test that continues a lesson half-way (the six-second lessons
+// are within the first and last five seconds everywhere).
+ffmpeg('lessons/lesson-long.mp4', [
+  '-f',
+  'lavfi',
+  '-i',
+  'testsrc2=size=320x180:rate=8',
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=frequency=392:duration=30:sample_rate=44100',
+  '-c:v',
+  'libx264',
+  '-profile:v',
+  'baseline',
+  '-level',
+  '3.0',
+  '-pix_fmt',
+  'yuv420p',
+  '-preset',
+  'veryslow',
+  '-crf',
+  '38',
+  '-r',
+  '8',
+  '-g',
+  '16',
+  '-c:a',
+  'aac',
+  '-b:a',
+  '24k',
+  '-ac',
+  '1',
+  '-ar',
+  '44100',
+  '-movflags',
+  '+faststart',
+  '-t',
+  '30',
+]);
+
 const teachers: [string, string, string, number][] = [
   ['emma', '0xE57373', '0x4A148C', 330],
   ['liam', '0x64B5F6', '0x0D47A1', 220],

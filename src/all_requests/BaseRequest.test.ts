@@ -182,6 +182,36 @@ describe('replies', () => {
     expect(traces.some((t) => t.startsWith('Error: '))).toBe(true);
   });
 
+  it.each<[string, object | (() => 'drop'), string[]]>([
+    ['an answer', { body: { status: 'ok' } }, ['application-info']],
+    [
+      'a refusal',
+      { status: 422, body: { status: 'error', msgwebapp: 'خطا' } },
+      ['application-info'],
+    ],
+    ['an HTML error page', { status: 500, type: 'text/html', body: '<html/>' }, []],
+    ['a JSON array', { body: [1] }, []],
+    ['a dropped connection', () => 'drop', []],
+    ['a forced logout', { body: { status_login: 'no_login' } }, []],
+  ])(
+    'tells the contact listeners of %s only when it stamps checkTime',
+    async (_c, reply, heard) => {
+      const { onServerContact } = require('./serverContact') as typeof import('./serverContact');
+      const commands: string[] = [];
+      const stop = onServerContact((c) => commands.push(c));
+      jest.spyOn(NavigationService, 'resetTo').mockImplementation(() => {});
+      jest.spyOn(NavigationService, 'waitForSplashClosed').mockResolvedValue(undefined);
+      try {
+        server.replies.push(reply as never);
+        await home().info();
+      } finally {
+        stop();
+        jest.restoreAllMocks();
+      }
+      expect(commands).toEqual(heard);
+    },
+  );
+
   it('keeps a JSON array as data but does not stamp checkTime', async () => {
     server.replies.push({ body: [1, 2] });
     const r = await home().info();

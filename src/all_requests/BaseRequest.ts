@@ -16,6 +16,7 @@ import {
   UploadFileRequestModel,
 } from '../models/RequestModel';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
+import { notifyServerContact } from './serverContact';
 import { textForm } from '../textForm';
 import { trace } from '../trace';
 import { PANEL_COMMANDS } from '../models/panelCommands';
@@ -153,6 +154,7 @@ export class BaseRequest {
           await forcedLogout(settings);
         } else {
           await settings.setInt(SettingsKeys.checkTime, Date.now());
+          notifyServerContact(this.command);
         }
       }
     } catch (e) {

@@ -10,6 +10,7 @@ let server: SchoolServer;
 let restoreEnv: () => void;
 let VideoStore: typeof import('./VideoStore').VideoStore;
 let AppDatabase: typeof import('./AppDatabase').AppDatabase;
+let PlaybackPositions: typeof import('./videoPositions').PlaybackPositions;
 let BackgroundDownloader: typeof import('../downloader/BackgroundDownloader').BackgroundDownloader;
 
 beforeAll(async () => {
@@ -17,6 +18,7 @@ beforeAll(async () => {
   restoreEnv = useSchoolServer(server.origin);
   ({ VideoStore } = require('./VideoStore'));
   ({ AppDatabase } = require('./AppDatabase'));
+  ({ PlaybackPositions } = require('./videoPositions'));
   ({ BackgroundDownloader } = require('../downloader/BackgroundDownloader'));
   server.apiKey = (require('../defines') as typeof import('../defines')).AppConfig.videoInfoKey;
   server.encrypt = siteEncrypt;
@@ -283,23 +285,31 @@ describe('deleteVideo', () => {
     ['from its only playlist', ['p1'], 'p1', null],
     ['from one of two playlists', ['p2', 'p1', 'p1'], 'p1', ['p2', 'p1']],
     ['from a playlist it is not in', ['p2'], 'p1', ['p2']],
-  ])('removes a video %s', async (_what, lists, playList, remaining) => {
-    // Two records share the id; both follow.
-    await addVideos(video(1, { playListIds: lists }), video(1, { playListIds: lists }), video(2));
-    const downloader = recordingCanceller();
-    await store.deleteVideo(idOf(1), playList, downloader);
+  ])(
+    'removes a video %s, with its playback position when it goes',
+    async (_what, lists, playList, remaining) => {
+      // Two records share the id; both follow.
+      await addVideos(video(1, { playListIds: lists }), video(1, { playListIds: lists }), video(2));
+      const positions = new PlaybackPositions();
+      await positions.save(idOf(1), 120);
+      await positions.save(idOf(2), 60);
+      const downloader = recordingCanceller();
+      await store.deleteVideo(idOf(1), playList, downloader);
+      expect(await positions.load(idOf(1))).toBe(remaining === null ? null : 120);
+      expect(await positions.load(idOf(2))).toBe(60);
 
-    const left = await store.readAllVideos('', {});
-    const mine = left.filter((r) => r.value.id === idOf(1));
-    if (remaining === null) {
-      expect(mine).toEqual([]);
-      expect(downloader.calls).toHaveLength(3);
-    } else {
-      expect(mine.map((r) => r.value.playListIds)).toEqual([remaining, remaining]);
-      expect(downloader.calls).toEqual([]);
-    }
-    expect(ids(left).filter((id) => id === idOf(2))).toHaveLength(1);
-  });
+      const left = await store.readAllVideos('', {});
+      const mine = left.filter((r) => r.value.id === idOf(1));
+      if (remaining === null) {
+        expect(mine).toEqual([]);
+        expect(downloader.calls).toHaveLength(3);
+      } else {
+        expect(mine.map((r) => r.value.playListIds)).toEqual([remaining, remaining]);
+        expect(downloader.calls).toEqual([]);
+      }
+      expect(ids(left).filter((id) => id === idOf(2))).toHaveLength(1);
+    },
+  );
 
   it('tries every downloader step even when earlier ones fail, and keeps the file', async () => {
     const src = `${await files.storageDirectory()}/v1-${mobile}.mp4`;

@@ -19,6 +19,7 @@ import { textForm } from '../textForm';
 import { isMap } from '../values';
 import { AppDatabase } from './AppDatabase';
 import { type DbRecord, type DocumentDatabase, Filters } from './DocumentDatabase';
+import { PlaybackPositions } from './videoPositions';
 import {
   AI_VOICES,
   PLAY_LISTS,
@@ -196,6 +197,8 @@ export class VideoStore {
 
     const removeEntirely = async () => {
       await store.delete(byId(videoId));
+      // A deleted video's playback position goes with it (best effort, like the downloader).
+      await attempt(() => new PlaybackPositions(() => this.database()).remove(videoId));
       const url = textForm(first.url);
       await attempt(() => downloader.cancelBatch([url]));
       await attempt(() => downloader.cancel(url));

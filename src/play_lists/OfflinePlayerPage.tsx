@@ -12,6 +12,7 @@ import { HomeRequests } from '../all_requests/HomeRequests';
 import { HyperTextWidget } from '../components/drm_text_widget/HyperTextWidget';
 import { LoadingWidget } from '../components/LoadingWidget';
 import { rtlHeader } from '../components/ScreenHeader';
+import { PlaybackPositions } from '../databeses/videoPositions';
 import { VideoStore } from '../databeses/VideoStore';
 import { AppConfig } from '../defines';
 import { BackgroundDownloader } from '../downloader/BackgroundDownloader';
@@ -20,6 +21,7 @@ import { NavigationService } from '../NavigationService';
 import { files } from '../platform/files';
 import { video as platformVideo } from '../platform/video';
 import { VideoPlayerView } from '../platform/videoControls';
+import { ToastMessage } from '../plugins/flushbar/ToastMessage';
 import type { RootStackParamList } from '../routes';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { textForm } from '../textForm';
@@ -27,9 +29,11 @@ import { colors, font } from '../theme';
 import { trace } from '../trace';
 import { openMissingFileDialog } from './OfflinePlayerPageDialog';
 import { OfflinePlayerModel, type PlayerDeps } from './OfflinePlayerPageModel';
+import { resumedText } from './playbackPositions';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OfflinePlayerPage'>;
 
+const CONTEXT = screenContext('OfflinePlayerPage');
 const NAME_GAP = 20;
 const NAME_MARGIN = 20;
 const LOADER_SIZE = 50;
@@ -43,8 +47,7 @@ function playerDeps(
     store: new VideoStore(),
     files,
     video: platformVideo,
-    getQuestions: (mediaId) =>
-      new HomeRequests(screenContext('OfflinePlayerPage')).get_questions(mediaId),
+    getQuestions: (mediaId) => new HomeRequests(CONTEXT).get_questions(mediaId),
     readMobile: () => SettingsStore.getText(SettingsKeys.mobile),
     downloader: BackgroundDownloader.shared(),
     navigation: {
@@ -68,6 +71,9 @@ function playerDeps(
     openMissingFileDialog,
     siteUrl: AppConfig.siteUrl,
     trace,
+    positions: new PlaybackPositions(),
+    showResumed: (seconds) =>
+      new ToastMessage().showToast(colors.green, resumedText(seconds), CONTEXT),
   };
 }
 

@@ -40,6 +40,10 @@ interface Harness {
   list: VideoRecord[];
   existing: Set<string>;
   questions: () => Promise<RequestModel>;
+  /** The stored positions by video id; a missing id has none. */
+  positions: Map<string, number>;
+  saved: string[];
+  resumed: number[];
 }
 
 function harness(
@@ -53,6 +57,9 @@ function harness(
     list: [] as VideoRecord[],
     existing: new Set<string>([String(video.src).replace(/^.*\//, DIR + '/')]),
     questions: async () => new RequestModel([]),
+    positions: new Map<string, number>(),
+    saved: [] as string[],
+    resumed: [] as number[],
   } as Harness;
   h.deps = {
     store: {
@@ -101,6 +108,14 @@ function harness(
     },
     siteUrl: 'http://site/',
     trace: (line) => h.traces.push(line),
+    positions: {
+      load: async (id) => h.positions.get(id) ?? null,
+      save: async (id, seconds) => {
+        h.saved.push(`${id} ${seconds}`);
+        h.positions.set(id, seconds);
+      },
+    },
+    showResumed: (seconds) => h.resumed.push(seconds),
   };
   h.model = new OfflinePlayerModel({ applicationInfo, video, playListId }, h.deps);
   return h;
@@ -408,5 +423,76 @@ describe('closing', () => {
     await started(h);
     fakeVideo.sounds[0].onError('decoder gone');
     expect(h.traces).toContain('A stream error occurred: decoder gone');
+  });
+});
+
+describe('continuing where the learner stopped', () => {
+  it.each<[string, number | undefined, number, number[]]>([
+    ['never played: from the start', undefined, 0, []],
+    ['stopped in the first 5 s: from the start', 4, 0, []],
+    ['stopped half-way: there, with the message', 300, 300, [300]],
+    ['stopped in the last 5 s: from the start', 596, 0, []],
+  ])('%s', async (_name, stored, start, resumed) => {
+    const h = harness(videoRecord('1'));
+    if (stored !== undefined) h.positions.set('1', stored);
+    const player = (await started(h)) as FakeVideoPlayer;
+    player.load(600);
+    expect(player.getSnapshot().position).toBe(start);
+    expect(h.resumed).toEqual(resumed);
+    expect(h.model.getSnapshot().ready).toBe(true);
+  });
+
+  it('a position that cannot be read plays from the start', async () => {
+    const h = harness(videoRecord('1'));
+    h.deps.positions.load = async () => {
+      throw new Error('database gone');
+    };
+    const player = (await started(h)) as FakeVideoPlayer;
+    player.load(600);
+    expect(player.getSnapshot().position).toBe(0);
+    expect(h.resumed).toEqual([]);
+  });
+
+  it('writes the position at most every 5 s while playing, and the last one on close', async () => {
+    const h = harness(videoRecord('1'));
+    h.positions.set('1', 100);
+    const player = (await started(h)) as FakeVideoPlayer;
+    player.load(600);
+    player.play();
+    for (let s = 101; s <= 112; s++) {
+      jest.advanceTimersByTime(1000);
+      player.advanceTo(s);
+    }
+    await settle();
+    expect(h.saved).toEqual(['1 101', '1 106', '1 111']);
+    h.model.close();
+    await settle();
+    expect(h.saved[h.saved.length - 1]).toBe('1 112');
+    expect(h.positions.get('1')).toBe(112);
+  });
+
+  it.each([
+    ['the application goes to the background', (h: Harness) => h.model.lifecycle('paused')],
+    ['another screen covers the player', (h: Harness) => h.model.blurred()],
+  ])('writes the latest position at once when %s', async (_name, leave) => {
+    const h = harness(videoRecord('1'));
+    const player = (await started(h)) as FakeVideoPlayer;
+    player.load(600);
+    player.play();
+    player.advanceTo(40);
+    jest.advanceTimersByTime(1000);
+    player.advanceTo(41);
+    leave(h);
+    await settle();
+    expect(h.positions.get('1')).toBe(41);
+  });
+
+  it('a video closed before it loaded keeps its stored position', async () => {
+    const h = harness(videoRecord('1'));
+    h.positions.set('1', 300);
+    await started(h);
+    h.model.close();
+    await settle();
+    expect(h.saved).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import type {
 } from '../platform/video.types';
 import type { ApplicationInfo } from '../routes';
 import { textForm } from '../textForm';
+import { PositionRecorder, resumeFrom } from './playbackPositions';
 
 /** How long the player waits for the file before it offers to drop the video. */
 export const MISSING_FILE_DELAY_MS = 20_000;
@@ -66,6 +67,13 @@ export interface PlayerDeps {
   openMissingFileDialog(answer: (yes: boolean) => void): MissingFileDialog;
   siteUrl: string;
   trace(line: string): void;
+  /** Where each video stopped (`PlaybackPositions`). */
+  positions: {
+    load(videoId: string): Promise<number | null>;
+    save(videoId: string, seconds: number): Promise<void>;
+  };
+  /** Playback continues at `seconds` from where the learner stopped last time. */
+  showResumed(seconds: number): void;
 }
 
 export interface PlayerInputs {
@@ -149,6 +157,9 @@ export class OfflinePlayerModel {
   private missingTimer: ReturnType<typeof setTimeout> | null = null;
   private dialog: MissingFileDialog | null = null;
   private dropping = false;
+  /** The position stored when the screen opened (null: none, or it could not be read). */
+  private stored: number | null = null;
+  private recorder: PositionRecorder | null = null;
 
   constructor(
     private readonly inputs: PlayerInputs,
@@ -210,6 +221,8 @@ export class OfflinePlayerModel {
     this.set({ mobile });
     const name = storedFileName(this.inputs.video.src);
     if (name === null || this.closed) return;
+    this.stored = await this.loadPosition();
+    if (this.closed) return;
     let path = this.directory + '/' + name;
     if (await this.deps.files.exists(path + '.mp4')) path += '.mp4';
     let playable: PlayableUri;
@@ -228,10 +241,45 @@ export class OfflinePlayerModel {
     this.unsubscribes.push(
       player.subscribe(() => {
         const { status } = player.getSnapshot();
-        if (status === 'ready' && !this.state.ready) this.set({ ready: true });
+        if (status === 'ready' && !this.state.ready) this.becameReady(player);
       }),
     );
-    this.set({ player, ready: player.getSnapshot().status === 'ready' });
+    this.set({ player });
+    if (player.getSnapshot().status === 'ready') this.becameReady(player);
+  }
+
+  private async loadPosition(): Promise<number | null> {
+    try {
+      return await this.deps.positions.load(textForm(this.inputs.video.id));
+    } catch (e) {
+      this.deps.trace('Error: ' + String(e));
+      return null;
+    }
+  }
+
+  /**
+   * The file has loaded: playback is moved to where the learner stopped last time (unless that
+   * was near either end), and from then on the position is written as it changes.
+   */
+  private becameReady(player: LocalVideoPlayer): void {
+    // Once: the seek below reports a change of its own, which must not come back here.
+    if (this.closed || this.recorder !== null) return;
+    const recorder = new PositionRecorder(this.deps.positions, textForm(this.inputs.video.id));
+    this.recorder = recorder;
+    const from = resumeFrom(this.stored, player.getSnapshot().duration);
+    if (from > 0) player.seekTo(from);
+    let last = player.getSnapshot().position;
+    this.unsubscribes.push(
+      player.subscribe(() => {
+        const { position } = player.getSnapshot();
+        if (position !== last) {
+          last = position;
+          recorder.onTime(position);
+        }
+      }),
+    );
+    this.set({ ready: true });
+    if (from > 0) this.deps.showResumed(from);
   }
 
   /** The player's end event: one quiz or one next player per preparation. */
@@ -268,6 +316,8 @@ export class OfflinePlayerModel {
     const player = this.state.player;
     const sound = this.sound;
     if (!this.state.ready || player === null || sound === null || this.closed) return;
+    // The application may not come back: the position so far is written now.
+    if (event === 'paused') void this.recorder?.flush();
     if (event === 'paused' && player.getSnapshot().playing) {
       player.pause();
       sound.start(player.source, player.getSnapshot().position, this.nowPlaying());
@@ -289,6 +339,7 @@ export class OfflinePlayerModel {
   /** Another screen came on top of the player: the video does not play on behind it. */
   blurred(): void {
     this.state.player?.pause();
+    void this.recorder?.flush();
   }
 
   private askAboutMissingFile(): void {
@@ -325,6 +376,7 @@ export class OfflinePlayerModel {
     if (this.missingTimer !== null) clearTimeout(this.missingTimer);
     this.dialog?.close();
     for (const u of this.unsubscribes) u();
+    void this.recorder?.flush();
     player?.release();
     this.playable?.release();
     this.sound?.pause();

@@ -25,6 +25,7 @@ let m: {
   NewCard: typeof import('./views/NewCard').NewCard;
   NavigationService: typeof import('../NavigationService').NavigationService;
   quizTopics: typeof import('./models/builtInSets').quizTopics;
+  resultOutbox: typeof import('./models/resultReport').resultOutbox;
 };
 
 beforeAll(async () => {
@@ -37,6 +38,7 @@ beforeAll(async () => {
     NewCard: require('./views/NewCard').NewCard,
     NavigationService: require('../NavigationService').NavigationService,
     quizTopics: require('./models/builtInSets').quizTopics,
+    resultOutbox: require('./models/resultReport').resultOutbox,
   };
 });
 afterAll(() => server.close());
@@ -78,12 +80,20 @@ function renderStack(routes: Route[], strict = false) {
 const stack = () =>
   (m.NavigationService.navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
 
-/** Lets pending replies arrive and timers due by then fire. */
+/** Real time, for file and socket work that fake timers do not drive. */
+const realSetTimeout = global.setTimeout;
+
+/** Settles until `done` holds (a report goes through the local database first), or gives up. */
+async function settleUntil(done: () => boolean) {
+  for (let i = 0; i < 50 && !done(); i++) await settle();
+}
+
+/** Lets pending replies and file writes arrive, and timers due by then fire. */
 async function settle(ms = 0) {
   for (let i = 0; i < 20; i++) {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);
-      await new Promise((r) => setImmediate(r));
+      await new Promise((r) => realSetTimeout(r, 2));
     });
   }
   if (ms > 0) {
@@ -205,6 +215,7 @@ describe('the quiz run and its result', () => {
       fireEvent.press(result);
       await settle(1000);
       expect(stack()).toEqual(['MyHomePage', 'ResultsScreen']);
+      await settleUntil(() => sent('add_result_quiz').length > 0);
       expect(sent('add_result_quiz').map((r) => fields(r, 'id_jalase', 'trueQ', 'totalQ'))).toEqual(
         [['1002', '1', '2']],
       );
@@ -276,6 +287,25 @@ describe('the quiz run and its result', () => {
     expect(sent('add_result_quiz')).toHaveLength(0);
   });
 
+  it('keeps a result that got no reply, says it will be sent later, and sends it once the server answers', async () => {
+    server.replies.push({ status: 502, body: 'bad gateway' });
+    renderStack([
+      home,
+      { name: 'ResultsScreen', params: { trueQ: 3, totalQ: 4, name: 'Lesson 2', item: video } },
+    ]);
+    await settleUntil(() => screen.queryByTestId('results.sentLater') !== null);
+    expect(screen.getByTestId('results.sentLater').props.children).toBe(
+      'اتصال برقرار نشد؛ نتیجه آزمون ذخیره شد و بعدا ارسال می‌شود',
+    );
+    expect(await m.resultOutbox.pending()).toEqual([{ idJalase: '1002', totalQ: '4', trueQ: '3' }]);
+    await act(() => m.resultOutbox.flush());
+    expect(await m.resultOutbox.pending()).toEqual([]);
+    expect(sent('add_result_quiz').map((r) => fields(r, 'id_jalase', 'trueQ', 'totalQ'))).toEqual([
+      ['1002', '3', '4'],
+      ['1002', '3', '4'],
+    ]);
+  });
+
   it('goes one screen back with "بازگشت" and to the bottom screen with the close icon', async () => {
     const results: Route = {
       name: 'ResultsScreen',
@@ -340,6 +370,7 @@ describe('the flashcards', () => {
     for (let i = 1; i < 12; i++) await settle(21_600);
     await settle(1000);
     expect(stack()).toEqual(['MyHomePage', 'QuizPage', 'ResultsScreen']);
+    await settleUntil(() => sent('add_result_quiz').length > 0);
     expect(sent('add_result_quiz').map((r) => fields(r, 'id_jalase', 'trueQ', 'totalQ'))).toEqual([
       ['1002', '1', '12'],
     ]);

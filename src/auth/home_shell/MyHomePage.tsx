@@ -24,6 +24,7 @@ import { TabBar } from './TabBar';
 import { TitleBar } from './TitleBar';
 import { useLater } from './useLater';
 import { useLibraryQueue } from './useLibraryQueue';
+import { useResultOutbox } from './useResultOutbox';
 import { useShellGuards, turnOffScreenShot } from './useShellGuards';
 import { useShellSession } from './useShellSession';
 import { useShellTabs } from './useShellTabs';
@@ -94,6 +95,7 @@ export function MyHomePage({ navigation, route }: Props) {
     [controllers, pageNow],
   );
   const session = useShellSession(CONTEXT, applicationInfo, visibleController);
+  useResultOutbox(session.sessionRead && session.signedIn);
   const exitNotice = useShellGuards({ applicationInfo, routeKey: route.key, tabNow: tabs.tabNow });
   useSignUpMessage(registeredMobile !== '' || route.params.showVerifiedMessage === true, later);
 

@@ -20,11 +20,14 @@ import { ResultsCard } from '../widgets/ResultsCard';
 type Props = NativeStackScreenProps<RootStackParamList, 'ResultsScreen'>;
 
 export const BACK_TEXT = 'بازگشت';
+/** Shown when the result got no reply: the outbox sends it later. */
+export const SENT_LATER_TEXT = 'اتصال برقرار نشد؛ نتیجه آزمون ذخیره شد و بعدا ارسال می‌شود';
 
 export function ResultsScreen({ navigation, route }: Props) {
   const { trueQ, totalQ, name, item } = route.params;
   const screen = useWindowDimensions();
   const [loading, setLoading] = useState(() => item !== null && totalQ > 0);
+  const [kept, setKept] = useState(false);
 
   useEffect(() => {
     let alive = true;
@@ -36,7 +39,13 @@ export function ResultsScreen({ navigation, route }: Props) {
       totalQ,
     );
     // Without a report to wait for, the screen never was loading.
-    if (sending) void sending.finally(() => alive && setLoading(false));
+    if (sending) {
+      void sending.then((outcome) => {
+        if (!alive) return;
+        setKept(outcome === 'kept');
+        setLoading(false);
+      });
+    }
     return () => {
       alive = false;
     };
@@ -65,6 +74,11 @@ export function ResultsScreen({ navigation, route }: Props) {
             {name.toUpperCase()}
           </Text>
           <ResultsCard percentage={percentageOf(trueQ, totalQ)} />
+          {kept ? (
+            <Text style={styles.later} testID="results.sentLater">
+              {SENT_LATER_TEXT}
+            </Text>
+          ) : null}
           <Pressable
             onPress={() => navigation.goBack()}
             accessibilityRole="button"
@@ -98,5 +112,14 @@ const styles = StyleSheet.create({
   heading: { color: colors.white, textAlign: 'center', fontWeight: '600' },
   name: { ...font(), margin: 8, color: colors.white, fontSize: 15, writingDirection: 'rtl' },
   back: { marginTop: 25, height: 40, borderRadius: 8 },
+  later: {
+    ...font(),
+    marginTop: 12,
+    marginHorizontal: 24,
+    color: colors.white,
+    fontSize: 13,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   backText: { ...font('bold'), color: colors.white, fontSize: 15 },
 });

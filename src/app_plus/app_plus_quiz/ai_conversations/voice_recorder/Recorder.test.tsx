@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -130,6 +131,59 @@ describe('the input strip', () => {
     expect(fakeMicrophone.openStreams).toBe(0);
     expect(await files.exists(fakeMicrophone.starts[0].path)).toBe(false);
     expect(stopped).toEqual([]);
+  });
+
+  describe('the application going to the background', () => {
+    let handlers: ((state: string) => void)[];
+    beforeEach(() => {
+      handlers = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+        handlers.push(handler as (state: string) => void);
+        return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('hands a locked recording over instead of losing it', async () => {
+      const { stopped } = setup();
+      await hold({ dx: 0, dy: -80 });
+      act(() => handlers.forEach((h) => h('background')));
+      await settle();
+      expect(stopped).toEqual([fakeMicrophone.starts[0].path]);
+      expect(await files.exists(stopped[0])).toBe(true);
+      expect(fakeMicrophone.openStreams).toBe(0);
+    });
+
+    it('keeps a held recording whose touch the system cancels while the app is away', async () => {
+      const { stopped } = setup();
+      const gesture = getByGestureTestId('record-mic-gesture');
+      const own = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+      Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+      try {
+        act(() =>
+          fireGestureHandler(gesture, [
+            { state: State.BEGAN, ...AT },
+            { state: State.ACTIVE, ...AT },
+            { state: State.CANCELLED, ...AT },
+          ]),
+        );
+        await settle();
+      } finally {
+        if (own) Object.defineProperty(AppState, 'currentState', own);
+        else delete (AppState as { currentState?: unknown }).currentState;
+      }
+      expect(stopped).toEqual([fakeMicrophone.starts[0].path]);
+      expect(await files.exists(stopped[0])).toBe(true);
+    });
+
+    it('coming back does nothing to an idle strip', async () => {
+      const { stopped } = setup();
+      act(() => handlers.forEach((h) => h('active')));
+      act(() => handlers.forEach((h) => h('background')));
+      await settle();
+      expect(fakeMicrophone.starts).toEqual([]);
+      expect(stopped).toEqual([]);
+    });
   });
 
   it('a refused microphone records nothing', async () => {

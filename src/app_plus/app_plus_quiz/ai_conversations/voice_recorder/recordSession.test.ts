@@ -212,6 +212,53 @@ describe('discarding', () => {
   });
 });
 
+describe('an interruption (the application went to the background)', () => {
+  it.each([
+    ['while recording', false],
+    ['while the start is under way', true],
+  ])(
+    '%s keeps the recording: it is stopped and handed over, and a cancel after it discards nothing',
+    async (_name, gated) => {
+      const gate = deferred();
+      if (gated) fakeMicrophone.startGate = gate.promise;
+      const session = newSession();
+      const start = session.start();
+      await settle();
+      const interrupted = session.interrupt();
+      await session.cancel();
+      gate.open();
+      await start;
+      await interrupted;
+      await settle();
+      await session.cancel();
+      expect(stopped).toEqual([fakeMicrophone.starts[0].path]);
+      expect(await files.exists(stopped[0])).toBe(true);
+      expect(fakeMicrophone.openStreams).toBe(0);
+      expect(session.getSnapshot().phase).toBe('idle');
+    },
+  );
+
+  it('keeps nothing the learner already cancelled, and the next recording can be cancelled again', async () => {
+    const gate = deferred();
+    fakeMicrophone.startGate = gate.promise;
+    const session = newSession();
+    const start = session.start();
+    await settle();
+    await session.cancel();
+    await session.interrupt();
+    gate.open();
+    await start;
+    await settle();
+    expect(stopped).toEqual([]);
+    await session.interrupt();
+    fakeMicrophone.startGate = null;
+    await session.start();
+    await session.cancel();
+    expect(stopped).toEqual([]);
+    expect(await files.exists(fakeMicrophone.starts[1].path)).toBe(false);
+  });
+});
+
 describe('a start that cannot record', () => {
   it('records nothing when the microphone is refused, and a later release does not start one', async () => {
     fakeMicrophone.permission = false;

@@ -9,6 +9,9 @@
  * - `cancel` discards: a running recording is cancelled, a start under way is cancelled the moment
  *   it completes (its file is never handed over).
  * - `release` (the component goes away) cancels as above and frees the microphone for good.
+ * - `interrupt` (the application went to the background) stops as `stop` does, so the recording
+ *   is handed over instead of lost; a cancel that follows it (the system taking the touch away)
+ *   discards nothing.
  *
  * The seconds counter runs while the platform reports "record"; the amplitude is read every
  * 300 ms. State lives in a small store (`subscribe` / `getSnapshot`).
@@ -81,6 +84,8 @@ export class RecordSession {
   /** What should happen to a start under way once it completes. */
   private afterStart: AfterStart = 'keep';
   private released = false;
+  /** An interruption stopped the recording under way: cancels no longer discard it. */
+  private interrupted = false;
   private readonly unsubscribe: (() => void)[];
 
   constructor(private readonly deps: RecordSessionDeps) {
@@ -103,6 +108,7 @@ export class RecordSession {
   async start(): Promise<void> {
     if (this.released || this.snapshot.phase !== 'idle') return;
     this.afterStart = 'keep';
+    this.interrupted = false;
     this.set({ phase: 'starting' });
     let started = false;
     try {
@@ -137,8 +143,21 @@ export class RecordSession {
     await this.stopRunning();
   }
 
+  /**
+   * The application went to the background: a running recording, or one whose start is under
+   * way, is stopped and handed over as if the learner had released the button.
+   */
+  async interrupt(): Promise<void> {
+    if (this.released) return;
+    if (this.snapshot.phase === 'starting' || this.snapshot.phase === 'recording') {
+      this.interrupted = true;
+    }
+    await this.stop();
+  }
+
   /** Discards a running recording, or the one whose start is under way. */
   async cancel(): Promise<void> {
+    if (this.interrupted) return;
     if (this.snapshot.phase === 'starting') {
       this.afterStart = 'cancel';
       return;

@@ -1,0 +1,168 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DocumentDatabase } from '../../databeses/DocumentDatabase';
+import { RequestModel } from '../../models/RequestModel';
+import { files } from '../../platform/files';
+import { notifyServerContact } from '../../all_requests/serverContact';
+import { ResultOutbox, sendOnServerContact, type OutboxRecord } from './resultOutbox';
+
+const dir = mkdtempSync(join(tmpdir(), 'outbox-'));
+let n = 0;
+
+/** A server that answers while `up` is set; `refuse` answers with a refusal. */
+function server() {
+  const received: string[] = [];
+  const s = {
+    up: true,
+    refuse: false,
+    received,
+    send: async (id: string, total: string, right: string) => {
+      if (!s.up) return new RequestModel();
+      received.push(`${id}:${right}/${total}`);
+      return new RequestModel(s.refuse ? { status: 'error', msgwebapp: 'x' } : { status: 'ok' });
+    },
+  };
+  return s;
+}
+
+function outboxOn(send: ReturnType<typeof server>['send']) {
+  const path = join(dir, `db${n++}`);
+  return { path, outbox: new ResultOutbox(send, () => DocumentDatabase.open(files, path)) };
+}
+
+const result = (id: string, right = '3'): OutboxRecord => ({
+  idJalase: id,
+  totalQ: '5',
+  trueQ: right,
+});
+
+describe('quiz result outbox', () => {
+  it('keeps a result that got no reply, also across a restart, and sends it once the server answers', async () => {
+    const s = server();
+    s.up = false;
+    const { path, outbox } = outboxOn(s.send);
+    expect(await outbox.report(result('L1'))).toBe('kept');
+    expect(await outbox.pending()).toEqual([result('L1')]);
+
+    const restarted = new ResultOutbox(s.send, () => DocumentDatabase.open(files, path));
+    s.up = true;
+    await restarted.flush();
+    expect(s.received).toEqual(['L1:3/5']);
+    expect(await restarted.pending()).toEqual([]);
+  });
+
+  it('sends the waiting results oldest first, before a new one', async () => {
+    const s = server();
+    s.up = false;
+    const { outbox } = outboxOn(s.send);
+    await outbox.report(result('L1', '1'));
+    await outbox.report(result('L2', '2'));
+    s.up = true;
+    expect(await outbox.report(result('L3', '3'))).toBe('sent');
+    expect(s.received).toEqual(['L1:1/5', 'L2:2/5', 'L3:3/5']);
+  });
+
+  it('removes a result on a refusal too: only a missing reply keeps it', async () => {
+    const s = server();
+    s.refuse = true;
+    const { outbox } = outboxOn(s.send);
+    expect(await outbox.report(result('L1'))).toBe('sent');
+    expect(await outbox.pending()).toEqual([]);
+  });
+
+  it('stops at the first result without a reply and keeps the rest in order', async () => {
+    const s = server();
+    s.up = false;
+    const { path, outbox } = outboxOn(s.send);
+    for (const id of ['A', 'B', 'C']) await outbox.report(result(id));
+    let calls = 0;
+    const flaky = new ResultOutbox(
+      async () => (++calls === 2 ? new RequestModel() : new RequestModel({})),
+      () => DocumentDatabase.open(files, path),
+    );
+    await flaky.flush();
+    expect(calls).toBe(2);
+    expect((await flaky.pending()).map((r) => r.idJalase)).toEqual(['B', 'C']);
+  });
+
+  it('runs one flush at a time: calls during a run send nothing twice', async () => {
+    const sent: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const { path } = outboxOn(async () => new RequestModel());
+    const seed = new ResultOutbox(
+      async () => new RequestModel(),
+      () => DocumentDatabase.open(files, path),
+    );
+    await seed.report(result('A'));
+    await seed.report(result('B'));
+    const outbox = new ResultOutbox(
+      async (id) => {
+        await gate;
+        sent.push(id);
+        return new RequestModel({});
+      },
+      () => DocumentDatabase.open(files, path),
+    );
+    const runs = [outbox.flush(), outbox.flush(), outbox.flush()];
+    release();
+    await Promise.all(runs);
+    expect(sent).toEqual(['A', 'B']);
+  });
+
+  it('sends a result once directly when the outbox cannot be written, and says so', async () => {
+    const s = server();
+    const broken = () => Promise.reject(new Error('storage gone'));
+    expect(await new ResultOutbox(s.send, broken).report(result('L1'))).toBe('sent');
+    s.up = false;
+    expect(await new ResultOutbox(s.send, broken).report(result('L2'))).toBe('unsent');
+    expect(s.received).toEqual(['L1:3/5']);
+    await expect(new ResultOutbox(s.send, broken).flush()).resolves.toBeUndefined();
+  });
+});
+
+describe('sending the outbox when the server is reached', () => {
+  /** Sends that, like the request client, announce each answered reply of their own command. */
+  function announcing(s: ReturnType<typeof server>) {
+    let sends = 0;
+    const send = async (id: string, total: string, right: string) => {
+      sends++;
+      const reply = await s.send(id, total, right);
+      if (reply.data !== undefined) notifyServerContact('add_result_quiz');
+      return reply;
+    };
+    return { send, sends: () => sends };
+  }
+
+  const settled = () => new Promise((r) => setTimeout(r, 20));
+
+  it("another answered request sends what waits; the outbox's own answers start nothing more", async () => {
+    const s = server();
+    s.up = false;
+    const counted = announcing(s);
+    const { outbox } = outboxOn(counted.send);
+    const stop = sendOnServerContact(outbox, 'add_result_quiz');
+    try {
+      await outbox.report(result('A'));
+      await outbox.report(result('B'));
+      expect(counted.sends()).toBe(2);
+      s.up = true;
+      notifyServerContact('add_result_quiz');
+      await settled();
+      expect(s.received).toEqual([]);
+      notifyServerContact('get_home');
+      await settled();
+      expect(s.received).toEqual(['A:3/5', 'B:3/5']);
+      expect(await outbox.pending()).toEqual([]);
+      const before = counted.sends();
+      notifyServerContact('get_home');
+      notifyServerContact('get_home');
+      await settled();
+      expect(counted.sends()).toBe(before);
+    } finally {
+      stop();
+    }
+  });
+});
