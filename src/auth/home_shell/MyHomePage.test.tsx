@@ -224,6 +224,17 @@ describe('the home shell, not signed in', () => {
   });
 });
 
+describe('the title bar back button, signed in', () => {
+  it('follows the web view in a shell opened from the start screen (no check time stored)', async () => {
+    await signIn();
+    renderApp();
+    await until(() => shown('home.slot.1.content'));
+    // The courses page is the web view's first page: nothing to step back to.
+    await sleep(1300);
+    expect(shown('home.back')).toBe(false);
+  });
+});
+
 describe('tab switches', () => {
   it('ignore the selected tab, blank the body for an instant, and rebuild slots 0, 2 and 3 but not 1', async () => {
     await signIn();
