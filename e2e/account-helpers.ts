@@ -47,10 +47,35 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
   await shown(page, 'login.submit').click();
 }
 
-/** Signed in: the shell no longer shows the login chooser. */
-export async function expectSignedIn(page: Page): Promise<void> {
+/**
+ * A text setting the app stored, or null (the web target keeps them in localStorage as
+ * "velmora.<key>" = {"t": type, "v": value}).
+ */
+export const setting = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = window.localStorage.getItem('velmora.' + k);
+    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+  }, key);
+
+/**
+ * Signed in: the shell no longer shows the login chooser. Unless `handOver` is false, also waits
+ * for the course web view's one-time session hand-over, which restarts the shell on the courses
+ * tab: a step taken before that restart (a tab chosen, a screen pushed) would be undone by it.
+ */
+export async function expectSignedIn(
+  page: Page,
+  { handOver = true }: { handOver?: boolean } = {},
+): Promise<void> {
   await expect(page.getByTestId('MyHomePage')).toBeVisible();
   await expect(shown(page, 'AuthPage')).toHaveCount(0);
+  if (!handOver) return;
+  await expect.poll(() => setting(page, 'tokenSetToWebview'), { timeout: 20_000 }).toBe('yess');
+  await expect(
+    page
+      .frameLocator('[data-testid="home.slot.1"] iframe')
+      .getByRole('heading', { name: 'دوره های من' }),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('MyHomePage')).toHaveCount(1);
 }
 
 /** Lets animations (the label float, a bar's slide-in) end before a screenshot. */

@@ -16,6 +16,9 @@ export const standin = {
   reset: (r: APIRequestContext) => control(r, 'reset'),
   faults: (r: APIRequestContext, faults: object) => control(r, 'faults', faults),
   appInfo: (r: APIRequestContext, info: object) => control(r, 'app-info', { merge: info }),
+  /** The learner has no backup on the PanelServer (the demo learner's seed one is forgotten). */
+  forgetBackup: (r: APIRequestContext, mobile: string) =>
+    control(r, `backup/${encodeURIComponent(mobile)}/forget`),
 };
 
 export async function openApp(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectSignedIn, logIn, openChooser, shown } from './account-helpers';
-import { origin, standin } from './helpers';
+import { openApp, origin, standin } from './helpers';
 import {
   commands,
   DEMO_MOBILE,
@@ -156,4 +156,46 @@ test('a session refresh that gets no reply logs the learner out', async ({ page,
   await expect(shown(page, 'AuthPage')).toBeVisible({ timeout: 15_000 });
   expect(await sawStartScreen(page)).toBe(true);
   expect(await storedToken(page)).toBeNull();
+});
+
+test('a tab closed during a download keeps what arrived, and the next visit resumes from it', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const lesson = LESSONS[0];
+  await putBackup(request, [lesson]);
+  await standin.faults(request, { media: { bytesPerSecond: 8_000 } });
+  await openChooser(page);
+  await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
+  await expectSignedIn(page);
+  await expect(page.getByTestId('home.badge')).toBeVisible({ timeout: 20_000 });
+  // A few seconds of the slow body, which the downloader writes as it comes.
+  await page.waitForTimeout(4000);
+
+  const context = page.context();
+  await page.close();
+  const next = await context.newPage();
+  // The site shares the app's origin: its file system is the app's, with no download running.
+  await next.goto(origin() + '/');
+  const partial = `${lesson.mediaId}.mp4.partial`;
+  const size = await next.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('storage');
+    return (await (await dir.getFileHandle(name)).getFile()).size;
+  }, partial);
+  expect(size).toBeGreaterThan(8_000);
+
+  await standin.faults(request, { media: null });
+  await openApp(next);
+  await expect
+    .poll(async () => (await storedVideos(next)).map((v) => v.src), { timeout: 60_000 })
+    .toEqual([`/storage/${lesson.mediaId}.mp4.mp4`]);
+  const finished = await next.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('storage');
+    return (await (await dir.getFileHandle(name)).getFile()).size;
+  }, `${lesson.mediaId}.mp4.mp4`);
+  expect(finished).toBeGreaterThan(size);
+  expect((await storageNames(next)).filter((n) => n.includes('.partial'))).toEqual([]);
 });

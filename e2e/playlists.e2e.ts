@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { bar, noBars, settle } from './account-helpers';
 import { standin } from './helpers';
-import { commands, SHOTS, storageNames } from './library-helpers';
+import { commands, DEMO_MOBILE, SHOTS, storageNames } from './library-helpers';
 import {
   capture,
   createPlaylist,
@@ -24,6 +24,8 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeEach(async ({ request }) => {
   await standin.reset(request);
+  // These tests arrange the library themselves, starting from none.
+  await standin.forgetBackup(request, DEMO_MOBILE);
 });
 
 interface StoredPlayList {

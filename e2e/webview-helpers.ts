@@ -4,8 +4,17 @@
  */
 import { expect, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
 
-import { DEMO_MOBILE, DEMO_PASSWORD, expectSignedIn, logIn, openChooser } from './account-helpers';
+import {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  expectSignedIn,
+  logIn,
+  openChooser,
+  setting,
+} from './account-helpers';
 import { origin } from './helpers';
+
+export { setting };
 
 export const SHOTS = 'e2e/.out/screens/';
 
@@ -26,16 +35,6 @@ export async function frameOf(page: Page, slot: number) {
 /** A control of the course web view in a slot (its buttons over the page). */
 export const inSlot = (page: Page, slot: number, id: string) =>
   page.locator(`[data-testid="home.slot.${slot}"] [data-testid="${id}"]`);
-
-/**
- * A text setting the app stored, or null (the web target keeps them in localStorage as
- * "velmora.<key>" = {"t": type, "v": value}).
- */
-export const setting = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = window.localStorage.getItem('velmora.' + k);
-    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
 
 /**
  * The settings left after a logout, less the two that the new home shell writes as it opens (the
@@ -67,10 +66,6 @@ export async function signedInOnCourses(page: Page): Promise<void> {
   await openChooser(page);
   await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
   await expectSignedIn(page);
-  await expect.poll(() => setting(page, 'tokenSetToWebview'), { timeout: 20_000 }).toBe('yess');
-  await expect(siteFrame(page, 1).getByRole('heading', { name: 'دوره های من' })).toBeVisible({
-    timeout: 20_000,
-  });
 }
 
 /** Selects a tab of the home shell. */

@@ -102,6 +102,12 @@ export function registerControl(
     return { mobile, courses: learner.courses };
   });
 
+  // Forgets a learner's backup, so that the next login finds none (a learner who never had one).
+  app.post(`${base}backup/:mobile/forget`, async (request) => {
+    const { mobile } = request.params as { mobile: string };
+    return { forgotten: ctx.state.lastBackup.delete(mobile) };
+  });
+
   app.get(`${base}requests`, async () => ctx.journal);
 
   app.get(`${base}uploads`, async () => uploads);

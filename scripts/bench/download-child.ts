@@ -7,6 +7,7 @@
  * without the queue (and its 500 ms between starts): that measures the data path alone.
  *
  * Usage: node --require tsx/cjs scripts/bench/download-child.ts [--client-only] <directory> <url>...
+ * (the benchmark runs it bundled into one plain script).
  */
 import { readFileSync } from 'node:fs';
 

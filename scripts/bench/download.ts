@@ -15,6 +15,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { START_SPACING_MS } from '../../src/downloader/BackgroundDownloader';
+import { build } from 'esbuild';
+
 import type { BenchResult } from './types';
 
 const FILE_BYTES = 256 * 1024 * 1024;
@@ -28,12 +30,16 @@ function pattern(seed: number): Buffer {
 }
 
 /** Serves /file-<n> (n = 1, 2): FILE_BYTES of pattern n, with HEAD and "bytes=N-" ranges. */
-async function startServer(): Promise<{ base: string; close(): Promise<void> }> {
+export async function startServer(
+  /** Answers other paths first (the web benchmark's page); false: not one of its paths. */
+  other?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean,
+): Promise<{ base: string; close(): Promise<void> }> {
   const patterns = new Map([
     ['/file-1', pattern(1)],
     ['/file-2', pattern(2)],
   ]);
   const server = http.createServer((req, res) => {
+    if (other?.(req, res)) return;
     const source = patterns.get(req.url ?? '');
     if (!source) {
       res.writeHead(404).end();
@@ -94,7 +100,7 @@ function run(
   });
 }
 
-async function hasCurl(): Promise<boolean> {
+export async function hasCurl(): Promise<boolean> {
   try {
     return (await run('curl', ['--version'])).code === 0;
   } catch {
@@ -116,7 +122,7 @@ const START_SPACING_S = START_SPACING_MS / 1000;
  * two ends, each taken from the transfer times curl reports itself (from the start of its request
  * to the end of the body), so that, as on our side, the start-up of the process is not counted.
  */
-async function curlRound(base: string, dir: string): Promise<number> {
+export async function curlRound(base: string, dir: string): Promise<number> {
   const curl = (n: number) =>
     run('curl', [
       '-sS',
@@ -137,20 +143,45 @@ async function curlRound(base: string, dir: string): Promise<number> {
   return Math.max(times[0], START_SPACING_S + times[1]);
 }
 
+/** Seconds our downloader takes for both files, and the peak memory of its process in MB. */
 /**
- * Seconds our downloader takes for both files, and the peak memory of its process in MB. The
- * child runs under tsx's require hook alone (no ESM loader thread), as close to plain Node as
- * TypeScript sources allow.
+ * The child as one plain script: built from the sources with esbuild (which tsx runs on anyway),
+ * so the child runs on plain Node without a TypeScript loader, whose compile caches would count
+ * in its memory.
  */
+async function childScript(dir: string): Promise<string> {
+  const out = path.join(dir, '..', `${path.basename(dir)}-child.cjs`);
+  await build({
+    entryPoints: [path.join(__dirname, 'download-child.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    outfile: out,
+    logLevel: 'silent',
+    plugins: [
+      {
+        // The shared downloader's library wiring (the app's database and screens) is not used.
+        name: 'no-library',
+        setup(b) {
+          b.onResolve({ filter: /^\.\/library$/ }, () => ({ path: 'library', namespace: 'stub' }));
+          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+            contents: 'module.exports = {};',
+          }));
+        },
+      },
+    ],
+  });
+  return out;
+}
+
 async function ourRound(
   base: string,
   dir: string,
   clientOnly: boolean,
+  child: string,
 ): Promise<{ seconds: number; peakMb: number }> {
-  const child = path.join(__dirname, 'download-child.ts');
   const r = await run(process.execPath, [
-    '--require',
-    'tsx/cjs',
     child,
     ...(clientOnly ? ['--client-only'] : []),
     dir,
@@ -172,7 +203,7 @@ async function ourRound(
   return { seconds: out.ms / 1000, peakMb: out.peakRssKb / 1024 };
 }
 
-function clear(dir: string): void {
+export function clear(dir: string): void {
   for (const f of fs.readdirSync(dir))
     fs.rmSync(path.join(dir, f), { recursive: true, force: true });
 }
@@ -180,6 +211,7 @@ function clear(dir: string): void {
 export async function benchDownload(): Promise<BenchResult[]> {
   const server = await startServer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-download-'));
+  const child = await childScript(dir);
   try {
     const curl = await hasCurl();
     if (!curl) console.log('curl missing: download_ratio_vs_curl skipped');
@@ -191,11 +223,11 @@ export async function benchDownload(): Promise<BenchResult[]> {
       if (curl) {
         bestCurl = Math.min(bestCurl, await curlRound(server.base, dir));
         clear(dir);
-        const client = await ourRound(server.base, dir, true);
+        const client = await ourRound(server.base, dir, true, child);
         bestClient = Math.min(bestClient, client.seconds);
         clear(dir);
       }
-      const ours = await ourRound(server.base, dir, false);
+      const ours = await ourRound(server.base, dir, false, child);
       bestOurs = Math.min(bestOurs, ours.seconds);
       peakMb = Math.max(peakMb, ours.peakMb);
       clear(dir);
@@ -209,14 +241,14 @@ export async function benchDownload(): Promise<BenchResult[]> {
         name: 'download_ratio_vs_curl',
         value: bestCurl / bestOurs,
         unit: 'ratio',
-        baseline: 'curl_2x256MB_parallel',
+        baseline: 'curl_2x256MB_queue_schedule',
       });
       // The same through the download client alone: the data path without the queue's spacing.
       results.push({
         name: 'download_client_ratio_vs_curl',
         value: bestCurl / bestClient,
         unit: 'ratio',
-        baseline: 'curl_2x256MB_parallel',
+        baseline: 'curl_2x256MB_queue_schedule',
       });
     }
     results.push({
@@ -229,5 +261,6 @@ export async function benchDownload(): Promise<BenchResult[]> {
   } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(child, { force: true });
   }
 }

@@ -12,6 +12,7 @@ const BENCHES: { module: string; fn: string }[] = [
   { module: 'aescrypt', fn: 'benchAesCrypt' },
   { module: 'db', fn: 'benchDb' },
   { module: 'download', fn: 'benchDownload' },
+  { module: 'downloadWeb', fn: 'benchDownloadWeb' },
 ];
 
 async function main(): Promise<void> {

@@ -11,6 +11,7 @@ import {
   type DownloadTask,
 } from './BackgroundDownloader';
 import { DownloadManagerModel, RESTART_AFTER_CLEAR_MS } from './DownloadManagerPageModel';
+import { libraryTargetNamer, registerCompleted } from './library';
 import { content, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -225,6 +226,34 @@ describe('completion', () => {
     expect(one.videos).toEqual([]);
     expect(two.videos).toEqual([]);
     detach.forEach((d) => d());
+  });
+
+  it('drops a video that the shared downloader registered while the page was open', async () => {
+    const a = await addVideo(1);
+    const b = await addVideo(2);
+    const shared = new BackgroundDownloader({
+      nameTargets: libraryTargetNamer(store),
+      onCompleted: registerCompleted(store),
+    });
+    const page = new DownloadManagerModel({
+      playListId: '',
+      downloader: shared,
+      store,
+      files,
+      restart: () => undefined,
+    });
+    const detach = page.attach();
+    try {
+      await page.load();
+      expect(page.videos.map((v) => v.value.id).sort()).toEqual([a.id, b.id].sort());
+      // No row registers anything here: the downloader does it on completion.
+      await eventually(async () => expect(page.videos).toEqual([]));
+      expect(await srcOf(a.id)).toBe(dir + '/v1.mp4.mp4');
+      expect(await srcOf(b.id)).toBe(dir + '/v2.mp4.mp4');
+    } finally {
+      detach();
+      for (const v of [a, b]) await shared.forget(v.url);
+    }
   });
 });
 

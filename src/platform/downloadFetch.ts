@@ -1,9 +1,9 @@
 /**
  * The download client of every target: a fetch with streamed bodies (expo/fetch on Android, the
  * browser's fetch on the web, Node's own fetch in Node) whose body is read chunk by chunk and
- * written through the platform's files module. Chunks are gathered into blocks of WRITE_BLOCK
- * bytes (or what arrived within WRITE_EVERY_MS, so a slow body reaches the file soon too); one
- * block is written while the next fills, so reading and writing overlap and at most two blocks
+ * written through the platform's files module. Chunks are handed to the file in blocks of
+ * WRITE_BLOCK bytes (or what arrived within WRITE_EVERY_MS, so a slow body reaches the file soon
+ * too), as they are, without copies; one block is written while the next fills, so reading and writing overlap and at most two blocks
  * are held at a time whatever the size of the body. A killed process loses at most the block
  * it was gathering.
  *
@@ -49,17 +49,6 @@ function isAbort(e: unknown, signal: AbortSignal | undefined): boolean {
 function lengthIsComparable(reply: DownloadReply): boolean {
   const encoding = reply.headers['content-encoding'];
   return encoding === undefined || encoding.trim().toLowerCase() === 'identity';
-}
-
-function concat(parts: Uint8Array[], bytes: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(bytes);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
 }
 
 /**
@@ -134,10 +123,15 @@ class BlockWriter {
     this.lastWrite = Date.now();
     if (this.failure !== null) throw this.failure;
     if (this.bytes === 0) return;
-    const block = concat(this.parts, this.bytes);
+    // The chunks go as they are, in order: no copy into a block of our own.
+    const parts = this.parts;
     this.parts = [];
     this.bytes = 0;
-    this.writing = this.out.write(block).catch((e: unknown) => {
+    const out = this.out;
+    this.writing = (async () => {
+      if (out.writeMany) await out.writeMany(parts);
+      else for (const p of parts) await out.write(p);
+    })().catch((e: unknown) => {
       if (this.failure === null) this.failure = e;
     });
   }

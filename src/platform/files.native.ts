@@ -10,8 +10,14 @@
  * documents directory takes its place.
  *
  * expo-file-system offers no fsync: an append is on disk as far as the platform's close() puts it.
+ *
+ * Renaming over a file: the File API's move with overwrite deletes the target first and then
+ * moves (a crash in between leaves no file under the name); the legacy module's moveAsync is
+ * java.io.File.renameTo, rename(2), which replaces the target atomically. Files are renamed with
+ * the latter, the File API's move remaining the fallback where it fails (another volume).
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 import { Platform } from 'react-native';
 
 import type { PlatformFiles, WriteStream } from './files.types';
@@ -206,7 +212,12 @@ export const files: PlatformFiles = {
       if (kind(to) !== null) await files.remove(to);
       new Directory(pathToUri(from)).moveSync(new Directory(pathToUri(to)));
     } else {
-      fileAt(from).moveSync(fileAt(to), { overwrite: true });
+      try {
+        await moveAsync({ from: pathToUri(from), to: pathToUri(to) });
+      } catch (e) {
+        if (kind(from) !== 'file') throw e;
+        fileAt(from).moveSync(fileAt(to), { overwrite: true });
+      }
     }
   },
 

@@ -70,6 +70,29 @@ class NodeWriteStream implements WriteStream {
     }
   }
 
+  async writeMany(chunks: readonly Uint8Array[]): Promise<void> {
+    if (this.closed) throw new Error(`write after close: ${this.filePath}`);
+    let left = 0;
+    for (const c of chunks) left += c.byteLength;
+    let parts = [...chunks];
+    while (left > 0) {
+      const n = fs.writevSync(this.fd, parts);
+      left -= n;
+      if (left === 0) break;
+      // A short write: go on from where it stopped.
+      let skip = n;
+      const rest: Uint8Array[] = [];
+      for (const p of parts) {
+        if (skip >= p.byteLength) skip -= p.byteLength;
+        else {
+          rest.push(skip > 0 ? p.subarray(skip) : p);
+          skip = 0;
+        }
+      }
+      parts = rest;
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -6,6 +6,8 @@
 export interface WriteStream {
   /** Appends bytes at the end of what this stream has written so far. */
   write(chunk: Uint8Array): Promise<void>;
+  /** Appends several chunks in order, in one step where the platform gains by it. */
+  writeMany?(chunks: readonly Uint8Array[]): Promise<void>;
   /** Flushes and closes; the written bytes are durable once this resolves. */
   close(): Promise<void>;
   /** Closes without flushing guarantees (used when a transfer is abandoned). */

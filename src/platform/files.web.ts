@@ -3,10 +3,19 @@
  * segments are nested directory handles below the origin's root; "/storage", "/documents" and
  * "/cache" play the three standard directories.
  *
- * Writes go through createWritable(), which Chromium stages in a swap file and moves into place
- * on close(): a closed write is complete, an aborted one leaves the file as it was. Appends keep
- * the existing data, so each one costs a copy of the file in the browser; that is acceptable on
- * the development target.
+ * Whole-file writes go through createWritable(), which Chromium stages in a swap file and moves
+ * into place on close(): a closed write is complete, an aborted one leaves the file as it was.
+ * Appends keep the existing data, so each one costs a copy of the file in the browser; that is
+ * acceptable for the database's short lines.
+ *
+ * Streamed writes (downloads, database rewrites) go to the file itself as they come, through a
+ * sync access handle in a small worker of our own (sync access handles exist only in workers):
+ * what a stream wrote is in the file even when the tab is closed before the stream is, so a
+ * download keeps what arrived. Where workers or sync access handles are missing, streamed writes
+ * fall back to createWritable (complete on close only).
+ *
+ * Renaming over a file uses move(), which replaces the target in one step in Chromium; only the
+ * copy fallback, for browsers without move(), deletes the target first.
  */
 import type { PlatformFiles, WriteStream } from './files.types';
 
@@ -96,6 +105,183 @@ async function appendingWriter(path: string): Promise<FileSystemWritableFileStre
   const w = await handle.createWritable({ keepExistingData: true });
   await w.seek(size);
   return w;
+}
+
+// ---- streamed writes through a worker's sync access handles --------------------------------------
+
+const WORKER_SOURCE = `
+const open = new Map();
+onmessage = async (event) => {
+  const { seq, op, id } = event.data;
+  try {
+    if (op === 'open') {
+      let dir = await navigator.storage.getDirectory();
+      const parts = event.data.parts;
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
+      const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const handle = await file.createSyncAccessHandle();
+      if (!event.data.append) handle.truncate(0);
+      open.set(id, { handle, at: event.data.append ? handle.getSize() : 0 });
+    } else if (op === 'write') {
+      const s = open.get(id);
+      const bytes = new Uint8Array(event.data.data);
+      let done = 0;
+      while (done < bytes.byteLength) done += s.handle.write(bytes.subarray(done), { at: s.at + done });
+      s.at += bytes.byteLength;
+    } else if (op === 'close' || op === 'abort') {
+      const s = open.get(id);
+      open.delete(id);
+      if (s) {
+        if (op === 'close' && event.data.durable) s.handle.flush();
+        s.handle.close();
+      }
+    }
+    postMessage({ seq, ok: true });
+  } catch (e) {
+    postMessage({ seq, ok: false, error: String(e && e.name) + ': ' + String(e && e.message) });
+  }
+};
+`;
+
+interface WorkerReply {
+  seq: number;
+  ok: boolean;
+  error?: string;
+}
+
+let worker: Promise<Worker | null> | null = null;
+let nextSeq = 0;
+let nextStream = 0;
+const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
+function startWorker(): Promise<Worker | null> {
+  if (worker === null) {
+    worker = (async () => {
+      if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
+      try {
+        const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+        const w = new Worker(url);
+        w.onmessage = (event: MessageEvent<WorkerReply>) => {
+          const p = waiting.get(event.data.seq);
+          if (p === undefined) return;
+          waiting.delete(event.data.seq);
+          if (event.data.ok) p.resolve();
+          else p.reject(new Error(event.data.error ?? 'file write failed'));
+        };
+        return w;
+      } catch {
+        return null;
+      }
+    })();
+  }
+  return worker;
+}
+
+function ask(w: Worker, message: Record<string, unknown>, transfer: Transferable[] = []) {
+  const seq = ++nextSeq;
+  return new Promise<void>((resolve, reject) => {
+    waiting.set(seq, { resolve, reject });
+    w.postMessage({ ...message, seq }, transfer);
+  });
+}
+
+/** Bytes a stream may have handed to the worker before its writes wait for the worker. */
+const WORKER_PENDING_LIMIT = 4 << 20;
+
+/**
+ * Writes are posted without waiting for each one (a round trip per block would cost more than
+ * the write itself); a write waits only while more than WORKER_PENDING_LIMIT bytes are not yet
+ * in the file. The first failure is reported by the next write or by close.
+ */
+class WorkerWriteStream implements WriteStream {
+  private closed = false;
+  private pending = 0;
+  private readonly inFlight: { ack: Promise<void>; bytes: number }[] = [];
+  private failure: Error | null = null;
+
+  constructor(
+    private readonly w: Worker,
+    private readonly id: number,
+    private readonly path: string,
+    private readonly durable: boolean,
+  ) {}
+
+  write(chunk: Uint8Array): Promise<void> {
+    return this.writeMany([chunk]);
+  }
+
+  /** The chunks go to the worker as one buffer of their own (one copy, one message). */
+  async writeMany(chunks: readonly Uint8Array[]): Promise<void> {
+    if (this.closed) throw new Error(`write after close: ${this.path}`);
+    if (this.failure !== null) throw this.failure;
+    let bytes = 0;
+    for (const c of chunks) bytes += c.byteLength;
+    const joined = new Uint8Array(bytes);
+    let at = 0;
+    for (const c of chunks) {
+      joined.set(c, at);
+      at += c.byteLength;
+    }
+    const data = joined.buffer;
+    this.pending += bytes;
+    const ack = ask(this.w, { op: 'write', id: this.id, data }, [data]).then(
+      () => {
+        this.pending -= bytes;
+      },
+      (e: Error) => {
+        this.pending -= bytes;
+        if (this.failure === null) this.failure = e;
+      },
+    );
+    this.inFlight.push({ ack, bytes });
+    while (this.pending > WORKER_PENDING_LIMIT && this.inFlight.length > 0) {
+      await this.inFlight.shift()!.ack;
+    }
+    if (this.failure !== null) throw this.failure;
+  }
+
+  private async settle(): Promise<void> {
+    await Promise.all(this.inFlight.splice(0).map((f) => f.ack));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.settle();
+    await ask(this.w, {
+      op: this.failure === null ? 'close' : 'abort',
+      id: this.id,
+      durable: this.durable,
+    });
+    if (this.failure !== null) throw this.failure;
+  }
+
+  async abort(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.settle();
+    await ask(this.w, { op: 'abort', id: this.id });
+  }
+}
+
+/** A stream writing in place through the worker, or null where that is not available. */
+async function workerStream(
+  path: string,
+  append: boolean,
+  durable: boolean,
+): Promise<WriteStream | null> {
+  const w = await startWorker();
+  if (w === null) return null;
+  const id = ++nextStream;
+  try {
+    await ask(w, { op: 'open', id, parts: segments(path), append });
+  } catch (e) {
+    // No sync access handles in this browser: the fallback writes. A file that is locked or
+    // cannot be made fails the same way there.
+    if (String(e).includes('TypeError')) return null;
+    throw e;
+  }
+  return new WorkerWriteStream(w, id, path, durable);
 }
 
 class WebWriteStream implements WriteStream {
@@ -214,6 +400,8 @@ export const files: PlatformFiles = {
   },
 
   async openWrite(path, options) {
+    const inPlace = await workerStream(path, options?.append === true, options?.durable !== false);
+    if (inPlace !== null) return inPlace;
     const w = options?.append
       ? await appendingWriter(path)
       : await (await fileHandle(path, true)).createWritable();
@@ -224,12 +412,14 @@ export const files: PlatformFiles = {
     const source = await entry(from);
     if (source === null) throw new Error(`no such file: ${from}`);
     const { parent, name } = await parentAndName(to, true);
-    if ((await entry(to)) !== null) await files.remove(to);
     const movable = source as unknown as Partial<MovableHandle>;
     if (typeof movable.move === 'function') {
+      // A file replaces the target in the same step; a directory needs the name free.
+      if (source.kind === 'directory' && (await entry(to)) !== null) await files.remove(to);
       await movable.move(parent, name);
       return;
     }
+    if ((await entry(to)) !== null) await files.remove(to);
     if (source.kind === 'directory') throw new Error(`cannot move a directory here: ${from}`);
     const w = await (await parent.getFileHandle(name, { create: true })).createWritable();
     await copyInto(await (source as FileSystemFileHandle).getFile(), w);

@@ -1,0 +1,122 @@
+/**
+ * Web download benchmark: the web build's downloader (bundled from the app's sources with the
+ * web platform files) in Chromium, writing into the origin private file system, fetching two
+ * 256 MB files on the queue's schedule from a local server, against curl fetching the same files
+ * on the same schedule in the same run. The best of a few alternating rounds of each counts.
+ */
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+import { clear, curlRound, hasCurl, startServer } from './download';
+import type { BenchResult } from './types';
+
+const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 3);
+const FILE_BYTES = 256 * 1024 * 1024;
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    entryPoints: [path.join(__dirname, 'webDownloadEntry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    logLevel: 'silent',
+    plugins: [
+      {
+        // The shared downloader's library wiring (the app's database and screens) is not used here.
+        name: 'no-library',
+        setup(b) {
+          b.onResolve({ filter: /^\.\/library$/ }, () => ({ path: 'library', namespace: 'stub' }));
+          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+            contents: 'module.exports = {};',
+          }));
+        },
+      },
+    ],
+  });
+  return out.outputFiles[0].text;
+}
+
+/** The page and its script, served beside the files (one origin, no proxy in between). */
+function pageRoutes(script: string) {
+  return (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
+    if (req.url === '/') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><script src="/bench.js"></script>');
+      return true;
+    }
+    if (req.url === '/bench.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(script);
+      return true;
+    }
+    return false;
+  };
+}
+
+export async function benchDownloadWeb(): Promise<BenchResult[]> {
+  if (!(await hasCurl())) {
+    console.log('curl missing: download_web_ratio_vs_curl skipped');
+    return [];
+  }
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!fs.existsSync(executablePath)) {
+    console.log(`no Chromium at ${executablePath}: download_web_ratio_vs_curl skipped`);
+    return [];
+  }
+  const media = await startServer(pageRoutes(await bundle()));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-download-web-'));
+  // A profile on disk: a context without one keeps OPFS in memory behind a much slower path.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chromium-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--no-sandbox'],
+  });
+  try {
+    const tab = browser.pages()[0] ?? (await browser.newPage());
+    await tab.goto(media.base + '/');
+    await tab.waitForFunction(() => typeof window.benchDownloads === 'function');
+    let bestCurl = Infinity;
+    let bestOurs = Infinity;
+    for (let i = 0; i < ROUNDS; i++) {
+      bestCurl = Math.min(bestCurl, await curlRound(media.base, dir));
+      clear(dir);
+      await tab.evaluate(() => window.clearStorage());
+      const r = await tab.evaluate(
+        (urls) => window.benchDownloads(urls),
+        [`${media.base}/file-1`, `${media.base}/file-2`],
+      );
+      if (r.statuses.some((s) => s !== 'completed') || r.sizes.some((s) => s !== FILE_BYTES)) {
+        throw new Error(
+          `web downloads ended ${r.statuses.join(', ')} (${r.sizes.join(', ')} bytes)`,
+        );
+      }
+      bestOurs = Math.min(bestOurs, r.ms / 1000);
+      await tab.evaluate(() => window.clearStorage());
+    }
+    console.log(
+      `web download seconds: curl ${bestCurl.toFixed(3)}, Chromium ${bestOurs.toFixed(3)}`,
+    );
+    return [
+      {
+        name: 'download_web_ratio_vs_curl',
+        value: bestCurl / bestOurs,
+        unit: 'ratio',
+        baseline: 'curl_2x256MB_queue_schedule',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await media.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
