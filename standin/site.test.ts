@@ -56,7 +56,10 @@ describe('session hand-over', () => {
     expect(res.status).toBe(302);
     expect(res.headers.location).toBe('/');
     const cookie = String(res.headers['set-cookie']);
-    expect(cookie).toMatch(/^velmora_site=[0-9a-f]{48}; Path=\/; HttpOnly; SameSite=Lax$/);
+    // It outlives a restart of the browser, as long as the session does (30 days).
+    expect(cookie).toMatch(
+      /^velmora_site=[0-9a-f]{48}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=2592000$/,
+    );
 
     const courses = await get('/panel/my-course', cookie.split(';')[0]);
     expect(courses.status).toBe(200);

@@ -237,7 +237,9 @@ export function registerSite(app: FastifyInstance, ctx: Ctx): void {
       return toLogin(reply);
     }
     const token = ctx.state.openSession('site', session.mobile);
-    reply.header('Set-Cookie', cookie(ctx, token));
+    // As long as the session: a session cookie would end with the browser (a web demo restarted
+    // would find the learner logged out by the site), while Android's web view keeps cookies.
+    reply.header('Set-Cookie', cookie(ctx, token, Math.floor(ctx.state.sessionTtlMs / 1000)));
     return reply.redirect(root, 302);
   };
   app.get(`${root}app-login-duruvo/:utm/`, handOver);

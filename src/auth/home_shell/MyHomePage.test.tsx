@@ -180,6 +180,20 @@ describe('the home shell, not signed in', () => {
     }
   });
 
+  it('shows no back button where no web view is drawn: the login chooser, the support menu', async () => {
+    // A stored check time lets the session check run its passes (a fresh one stops after one).
+    await app.prefs.setInt('checkTime', Date.now());
+    renderApp();
+    await until(() => shown('AuthPage'));
+    for (const tab of [1, 2, 3]) {
+      fireEvent.press(screen.getByTestId(`home.tab.${tab}`));
+      await until(() => shown(tab === 3 ? 'support.telegram' : 'AuthPage'));
+      // Long enough for a pass of the session check to ask the slot's (absent) web view.
+      await sleep(1200);
+      expect(shown('home.back')).toBe(false);
+    }
+  });
+
   it('shows only the selected tab label', async () => {
     renderApp();
     await until(() => shown('AuthPage'));
@@ -204,6 +218,17 @@ describe('the home shell, not signed in', () => {
     renderApp();
     await sleep(300);
     expect(screen.queryAllByTestId('flushbar.message')).toHaveLength(0);
+  });
+});
+
+describe('the title bar back button, signed in', () => {
+  it('follows the web view in a shell opened from the start screen (no check time stored)', async () => {
+    await signIn();
+    renderApp();
+    await until(() => shown('home.slot.1.content'));
+    // The courses page is the web view's first page: nothing to step back to.
+    await sleep(1300);
+    expect(shown('home.back')).toBe(false);
   });
 });
 

@@ -5,7 +5,14 @@
  * with a second press. The slot screens read what they need of the shell through `useHomeShell()`.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackgroundDownloader } from '../../downloader/BackgroundDownloader';
@@ -28,7 +35,7 @@ import { useResultOutbox } from './useResultOutbox';
 import { useShellGuards, turnOffScreenShot } from './useShellGuards';
 import { useShellSession } from './useShellSession';
 import { useShellTabs } from './useShellTabs';
-import { controllerOf, createSlotControllers } from './webViewSlots';
+import { controllerOf, createSlotControllers, type SlotWebViewController } from './webViewSlots';
 
 export { TAB_LABELS } from './TabBar';
 export { NO_SLOT } from './useShellTabs';
@@ -96,6 +103,9 @@ export function MyHomePage({ navigation, route }: Props) {
   );
   const session = useShellSession(CONTEXT, applicationInfo, visibleController);
   useResultOutbox(session.sessionRead && session.signedIn);
+  // The back button needs a web view to step back in: the login chooser, the playlists and the
+  // support menu have none, whatever the last answer of a web view was.
+  const webViewShown = useWebViewAttached(controllerOf(controllers, tabs.pageIndex));
   const exitNotice = useShellGuards({ applicationInfo, routeKey: route.key, tabNow: tabs.tabNow });
   useSignUpMessage(registeredMobile !== '' || route.params.showVerifiedMessage === true, later);
 
@@ -136,7 +146,7 @@ export function MyHomePage({ navigation, route }: Props) {
     <HomeShellProvider value={shellValue}>
       <View style={styles.screen} testID="MyHomePage">
         <TitleBar
-          canGoBack={session.canGoBack}
+          canGoBack={webViewShown && session.canGoBack}
           onBack={goBackInSlot}
           badge={signedIn ? badge : null}
           onOpenDownloads={openDownloadManager}
@@ -179,6 +189,17 @@ function SlotStack({
       {exitNotice ? <ExitNotice /> : null}
     </View>
   );
+}
+
+const NO_WEB_VIEW = {
+  subscribe: () => () => {},
+  getSnapshot: () => false,
+};
+
+/** Whether the slot's controller has a web view attached (false for a slot without one). */
+function useWebViewAttached(controller: SlotWebViewController | null): boolean {
+  const source = controller ?? NO_WEB_VIEW;
+  return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
 }
 
 /** After a verified sign-up: the success message, a moment after the shell opens. */

@@ -9,7 +9,12 @@ import type { ScreenContext } from '../../navigation';
 import type { ApplicationInfo } from '../../routes';
 import { SettingsStore } from '../../SettingsStore';
 import { trace } from '../../trace';
-import { checkTimeFun, readSessionToken, sessionCheckDeps } from './sessionCheck';
+import {
+  CHECK_INTERVAL_MS,
+  checkTimeFun,
+  readSessionToken,
+  sessionCheckDeps,
+} from './sessionCheck';
 import type { SlotWebViewController } from './webViewSlots';
 
 export interface ShellSession {
@@ -32,6 +37,18 @@ export function useShellSession(
   useEffect(() => {
     let disposed = false;
     const pauses = new Set<ReturnType<typeof setTimeout>>();
+    const updateCanGoBack = async () => {
+      const controller = visibleController();
+      if (controller === null) return;
+      const answer = await controller.canGoBack();
+      if (answer !== null && !disposed) setCanGoBack(answer);
+    };
+    // The session check asks after each of its passes, but a shell opened from the start screen
+    // makes no further pass after its first: the back button would keep its first state whatever
+    // page the web view shows. It follows the web view once a second of its own.
+    const backPoll = setInterval(() => {
+      updateCanGoBack().catch((e: unknown) => trace('Error: ' + String(e)));
+    }, CHECK_INTERVAL_MS);
     const session = readSessionToken(SettingsStore.getInstance())
       .catch((e: unknown) => {
         trace('Error: ' + String(e));
@@ -51,12 +68,7 @@ export function useShellSession(
           context,
           refreshPeriodSeconds: () => refreshPeriodSeconds(applicationInfo),
           hasToken: async () => (await session) !== null,
-          updateCanGoBack: async () => {
-            const controller = visibleController();
-            if (controller === null) return;
-            const answer = await controller.canGoBack();
-            if (answer !== null && !disposed) setCanGoBack(answer);
-          },
+          updateCanGoBack,
           refresh: () => undefined,
           stopped: () => disposed,
         },
@@ -66,6 +78,7 @@ export function useShellSession(
 
     return () => {
       disposed = true;
+      clearInterval(backPoll);
       // The pending pause never ends: the check stops where it is.
       for (const t of pauses) clearTimeout(t);
       pauses.clear();

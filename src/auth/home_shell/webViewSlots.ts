@@ -13,17 +13,37 @@ export interface WebViewNavigation {
 
 export class SlotWebViewController {
   private target: WebViewNavigation | null = null;
+  private readonly listeners = new Set<() => void>();
 
   /** Attaches the slot's web view; returns the detach function for its clean-up. */
   attach(target: WebViewNavigation): () => void {
     this.target = target;
+    this.changed();
     return () => {
-      if (this.target === target) this.target = null;
+      if (this.target === target) {
+        this.target = null;
+        this.changed();
+      }
     };
   }
 
   get attached(): boolean {
     return this.target !== null;
+  }
+
+  /** Tells when a web view attaches or detaches (the title bar's back button follows it). */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Whether a web view is attached now. */
+  readonly getSnapshot = (): boolean => this.attached;
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
   }
 
   /** Whether the attached web view can go back; null while no web view is attached. */
