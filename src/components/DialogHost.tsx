@@ -8,12 +8,13 @@
  * Mount `DialogHost` once at the root, after `SheetHost` and before `FlushbarHost`.
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation';
 import { addOverlayBackLayer, BACK_RANK_DIALOGS } from './overlayBack';
 import { OverlayStack, type OverlayEntry, type OverlayHandle } from './overlayStack';
 import { colors, scrim, spacing } from '../theme';
+import { ui } from '../platform/ui';
 
 const FADE_MS = 150;
 
@@ -73,7 +74,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       toValue: 1,
       duration: FADE_MS,
       easing: Easing.out(Easing.quad),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: ui.nativeDriver,
     });
     run.start();
     return () => run.stop();

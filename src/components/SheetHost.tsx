@@ -8,21 +8,14 @@
  * so that message bars lie over sheets (and the back action closes bars first).
  */
 import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '../navigation';
 import { addOverlayBackLayer, BACK_RANK_SHEETS } from './overlayBack';
 import { OverlayStack, type OverlayEntry, type OverlayHandle } from './overlayStack';
 import { colors } from '../theme';
+import { ui } from '../platform/ui';
 
 const RISE_MS = 250;
 
@@ -84,7 +77,7 @@ function SheetView({ entry, safeBottom }: { entry: SheetEntry; safeBottom: numbe
       toValue: 1,
       duration: RISE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: ui.nativeDriver,
     });
     run.start();
     return () => run.stop();

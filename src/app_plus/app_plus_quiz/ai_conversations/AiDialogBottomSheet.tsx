@@ -11,7 +11,6 @@ import {
   Animated,
   Easing,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -31,6 +30,7 @@ import type { RootStackParamList } from '../../../routes';
 import { colors, font, scrim, spacing } from '../../../theme';
 import { trace } from '../../../trace';
 import { continueParams, matchingChats, OpenGuard, TEXTS } from './aiEntryModel';
+import { ui } from '../../../platform/ui';
 
 export type { PromptRecord } from '../../../models/PromptRecord';
 
@@ -82,7 +82,7 @@ export function AiDialogBottomSheet({ navigation, route }: Props) {
       toValue: 1,
       duration: RISE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: ui.nativeDriver,
     });
     run.start();
     return () => run.stop();
