@@ -7,10 +7,11 @@
  * the button's place while they wait), except while the promise an earlier tap's `onTap` returned
  * is still pending: a confirming button acts once.
  */
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, font } from '../theme';
 import { useActOnce, type TapAction } from './useActOnce';
+import { ui } from '../platform/ui';
 
 export interface ButtonWidgetProps {
   text: string;
@@ -37,7 +38,7 @@ export function ButtonWidget({ text, onTap, margin, width, isWhite, testID }: Bu
       style={({ pressed }) => [
         { padding: margin },
         // Android draws its ripple; elsewhere the pressed slot dims.
-        pressed && Platform.OS !== 'android' && styles.pressed,
+        pressed && ui.dimOnPress && styles.pressed,
       ]}
     >
       <View

@@ -3,10 +3,11 @@
  * accent, `size` wide and high.
  */
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { colors } from '../theme';
+import { ui } from '../platform/ui';
 
 export interface LoadingWidgetProps {
   isGreen: boolean;
@@ -34,7 +35,7 @@ export function LoadingWidget({ isGreen, size }: LoadingWidgetProps) {
         toValue: 1,
         duration: TURN_MS,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: ui.nativeDriver,
       }),
     );
     spin.start();

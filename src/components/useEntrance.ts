@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, type EasingFunction, Platform } from 'react-native';
+import { Animated, type EasingFunction } from 'react-native';
+
+import { ui } from '../platform/ui';
 
 /**
  * A value that runs from 0 to 1 once, over `durationMs`, when the component mounts: a sheet
@@ -12,7 +14,7 @@ export function useEntrance(durationMs: number, easing: EasingFunction): Animate
       toValue: 1,
       duration: durationMs,
       easing,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: ui.nativeDriver,
     });
     run.start();
     return () => run.stop();

@@ -6,7 +6,7 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackgroundDownloader } from '../downloader/BackgroundDownloader';
 import { DownloadManagerPage } from '../downloader/DownloadManagerPage';
@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../routes';
 import { colors, font } from '../theme';
 import { DownloadedVideos } from './DownloadedVideos';
 import { DOWNLOADED_TAB, DOWNLOADING_TAB } from './texts';
+import { ui } from '../platform/ui';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VideosInPlayList'>;
 
@@ -55,7 +56,7 @@ export function VideosInPlayList({ navigation, route }: Props) {
       toValue: tab,
       duration: SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: ui.nativeDriver,
     });
     run.start();
     return () => run.stop();

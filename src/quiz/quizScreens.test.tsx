@@ -215,7 +215,10 @@ describe('the quiz run and its result', () => {
       fireEvent.press(result);
       await settle(1000);
       expect(stack()).toEqual(['MyHomePage', 'ResultsScreen']);
-      await settleUntil(() => sent('add_result_quiz').length > 0);
+      await settleUntil(
+        () =>
+          sent('add_result_quiz').length > 0 && screen.queryByTestId('results.percentage') !== null,
+      );
       expect(sent('add_result_quiz').map((r) => fields(r, 'id_jalase', 'trueQ', 'totalQ'))).toEqual(
         [['1002', '1', '2']],
       );
@@ -370,7 +373,10 @@ describe('the flashcards', () => {
     for (let i = 1; i < 12; i++) await settle(21_600);
     await settle(1000);
     expect(stack()).toEqual(['MyHomePage', 'QuizPage', 'ResultsScreen']);
-    await settleUntil(() => sent('add_result_quiz').length > 0);
+    await settleUntil(
+      () =>
+        sent('add_result_quiz').length > 0 && screen.queryByTestId('results.percentage') !== null,
+    );
     expect(sent('add_result_quiz').map((r) => fields(r, 'id_jalase', 'trueQ', 'totalQ'))).toEqual([
       ['1002', '1', '12'],
     ]);

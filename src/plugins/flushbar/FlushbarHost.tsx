@@ -7,12 +7,13 @@
  * back action closes the top bar first and is consumed.
  */
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { FlushbarView } from './FlushbarView';
 import { flushbarStack, type FlushbarStack } from './FlushbarRoute';
 import { addOverlayBackLayer, BACK_RANK_BARS } from '../../components/overlayBack';
+import { ui } from '../../platform/ui';
 
 export function FlushbarHost({ stack = flushbarStack }: { stack?: FlushbarStack }) {
   const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
@@ -21,7 +22,7 @@ export function FlushbarHost({ stack = flushbarStack }: { stack?: FlushbarStack 
   const [height, setHeight] = useState<number | null>(null);
   const insets = useContext(SafeAreaInsetsContext);
   // Without a safe-area provider, Android's status bar is the top inset.
-  const safeTop = insets?.top ?? (Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0);
+  const safeTop = insets?.top ?? ui.statusBarHeight();
   const safeBottom = insets?.bottom ?? 0;
 
   // Renewed whenever a bar opens, so the newest bar is asked before handlers registered since.

@@ -9,7 +9,6 @@ import {
   Animated,
   Easing,
   PanResponder,
-  Platform,
   StyleSheet,
   View,
   type PanResponderGestureState,
@@ -18,8 +17,9 @@ import {
 import { AutoShrinkMaxHeight } from '../../components/AutoShrinkText';
 import { FlushbarPosition } from './enums';
 import type { FlushbarRoute } from './FlushbarRoute';
+import { ui } from '../../platform/ui';
 
-const NATIVE_DRIVER = Platform.OS !== 'web';
+const NATIVE_DRIVER = ui.nativeDriver;
 
 /** An accepted flick moves the bar off screen in this time. */
 const FLICK_MOVE_MS = 200;

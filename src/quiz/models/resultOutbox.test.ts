@@ -136,7 +136,12 @@ describe('sending the outbox when the server is reached', () => {
     return { send, sends: () => sends };
   }
 
-  const settled = () => new Promise((r) => setTimeout(r, 20));
+  /** Time for sends that should not happen to show up. */
+  const settled = () => new Promise((r) => setTimeout(r, 50));
+  /** Waits (at most 5 s) until `done` holds: the outbox works through real files. */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 250 && !done(); i++) await new Promise((r) => setTimeout(r, 20));
+  };
 
   it("another answered request sends what waits; the outbox's own answers start nothing more", async () => {
     const s = server();
@@ -153,8 +158,9 @@ describe('sending the outbox when the server is reached', () => {
       await settled();
       expect(s.received).toEqual([]);
       notifyServerContact('get_home');
-      await settled();
+      await until(() => s.received.length >= 2);
       expect(s.received).toEqual(['A:3/5', 'B:3/5']);
+      for (let i = 0; i < 250 && (await outbox.pending()).length > 0; i++) await settled();
       expect(await outbox.pending()).toEqual([]);
       const before = counted.sends();
       notifyServerContact('get_home');

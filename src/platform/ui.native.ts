@@ -1,0 +1,9 @@
+import { Platform, StatusBar } from 'react-native';
+
+import type { PlatformUi } from './ui.types';
+
+export const ui: PlatformUi = {
+  nativeDriver: true,
+  dimOnPress: Platform.OS !== 'android',
+  statusBarHeight: () => (Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0),
+};

@@ -1,0 +1,9 @@
+/** How the targets differ in drawing the app's own controls. */
+export interface PlatformUi {
+  /** Animated can run its animations on the native thread. */
+  readonly nativeDriver: boolean;
+  /** A pressed button dims itself (Android draws its ripple instead). */
+  readonly dimOnPress: boolean;
+  /** The status bar's height, for overlays drawn before the safe-area insets are known. */
+  statusBarHeight(): number;
+}
