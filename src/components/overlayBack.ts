@@ -10,7 +10,9 @@
  * therefore renewed whenever an overlay opens, and a screen's own back handler can hand the press
  * to the overlays with `closeTopOverlay()`.
  */
-import { BackHandler, Platform } from 'react-native';
+import { BackHandler } from 'react-native';
+
+import { ui } from '../platform/ui';
 
 /** Message bars close before dialogs, dialogs before sheets. */
 export const BACK_RANK_BARS = 3;
@@ -37,7 +39,7 @@ export function closeTopOverlay(): boolean {
 function subscribe(): void {
   subscription?.remove();
   subscription = null;
-  if (Platform.OS === 'web' || layers.length === 0) return;
+  if (!ui.hasBackAction || layers.length === 0) return;
   subscription = BackHandler.addEventListener('hardwareBackPress', closeTopOverlay);
 }
 

@@ -5,5 +5,6 @@ import type { PlatformUi } from './ui.types';
 export const ui: PlatformUi = {
   nativeDriver: true,
   dimOnPress: Platform.OS !== 'android',
+  hasBackAction: true,
   statusBarHeight: () => (Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0),
 };

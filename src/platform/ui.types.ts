@@ -4,6 +4,8 @@ export interface PlatformUi {
   readonly nativeDriver: boolean;
   /** A pressed button dims itself (Android draws its ripple instead). */
   readonly dimOnPress: boolean;
+  /** The device has a system back action (Android's back button or gesture). */
+  readonly hasBackAction: boolean;
   /** The status bar's height, for overlays drawn before the safe-area insets are known. */
   statusBarHeight(): number;
 }

@@ -4,5 +4,7 @@ import type { PlatformUi } from './ui.types';
 export const ui: PlatformUi = {
   nativeDriver: false,
   dimOnPress: true,
+  // react-native-web's BackHandler only complains.
+  hasBackAction: false,
   statusBarHeight: () => 0,
 };

@@ -5,10 +5,11 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { AppState, BackHandler, Platform } from 'react-native';
+import { AppState, BackHandler } from 'react-native';
 
 import { NavigationService } from '../../NavigationService';
 import { device } from '../../platform/device';
+import { ui } from '../../platform/ui';
 import type { ApplicationInfo } from '../../routes';
 import { SettingsKeys, SettingsStore } from '../../SettingsStore';
 import { trace } from '../../trace';
@@ -78,8 +79,7 @@ export function useShellGuards({ applicationInfo, routeKey, tabNow }: ShellGuard
   useEffect(() => () => guard.dispose(), [guard]);
   useFocusEffect(
     useCallback(() => {
-      // Web has no back action.
-      if (Platform.OS === 'web') return undefined;
+      if (!ui.hasBackAction) return undefined;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => guard.onBackPress());
       return () => sub.remove();
     }, [guard]),
