@@ -135,6 +135,9 @@ test('a lesson captured into a new playlist downloads; its playlist opens downlo
   await tab.getByTestId('sortable.row').click();
   const screen = page.getByTestId('VideosInPlayList');
   await expect(screen).toBeVisible();
+  // A right-to-left header: the back arrow at the start side, the right.
+  const back = await page.getByTestId('screen-header.back').filter({ visible: true }).boundingBox();
+  expect(back === null ? -1 : back.x).toBeGreaterThan(412 / 2);
   await expect(page.getByText('ویدیو های در حال دانلود').filter({ visible: true })).toBeVisible();
   await expect(screen.getByTestId('playlist.page.0').getByText(LESSON.name)).toBeVisible();
   await expect(screen.getByTestId('playlist.page.1')).toHaveCount(0);
@@ -150,7 +153,7 @@ test('a lesson captured into a new playlist downloads; its playlist opens downlo
   // Closing the playlist's screen loads the playlists again, which uploads the backup.
   const uploads = async () => (await commands(request)).filter((c) => c === 'add_db').length;
   const before = await uploads();
-  await page.getByRole('link', { name: /back/ }).filter({ visible: true }).click();
+  await page.getByTestId('screen-header.back').filter({ visible: true }).click();
   await expect(shown(page, 'PlayListsPage').getByTestId('row.name')).toHaveText(['درس های من']);
   await expect.poll(uploads).toBe(before + 1);
 });
@@ -320,7 +323,7 @@ test('the video sheet: a membership edit lists the video in both playlists, then
     idOf('ب'),
   ]);
 
-  await page.getByRole('link', { name: /back/ }).filter({ visible: true }).click();
+  await page.getByTestId('screen-header.back').filter({ visible: true }).click();
   list = shown(page, 'PlayListsPage');
   screen = await open('ب');
   await expect(screen.getByTestId('row.name')).toHaveText([LESSON.name]);

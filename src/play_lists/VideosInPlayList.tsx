@@ -10,6 +10,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { BackgroundDownloader } from '../downloader/BackgroundDownloader';
 import { DownloadManagerPage } from '../downloader/DownloadManagerPage';
+import { rtlHeader } from '../components/ScreenHeader';
 import type { RootStackParamList } from '../routes';
 import { colors, font } from '../theme';
 import { DownloadedVideos } from './DownloadedVideos';
@@ -32,16 +33,8 @@ export function VideosInPlayList({ navigation, route }: Props) {
   const [slide] = useState(() => new Animated.Value(0));
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      headerShown: true,
-      title: name,
-      headerTitleAlign: 'center',
-      headerTitleStyle: { ...font('bold'), fontSize: 17, color: colors.nearBlack },
-      headerTintColor: colors.nearBlack,
-      headerShadowVisible: false,
-      headerBackButtonDisplayMode: 'minimal',
-      headerBackTitle: 'بازگشت',
-    });
+    // Right to left, as every pushed screen: the back arrow at the start side.
+    navigation.setOptions(rtlHeader(name));
   }, [navigation, name]);
 
   const select = useCallback((i: number) => {
