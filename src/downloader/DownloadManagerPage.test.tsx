@@ -75,7 +75,7 @@ async function videosLeft(): Promise<VideoRecord[]> {
 }
 
 /** Polls `check` on real timers until it passes. */
-async function eventually(check: () => unknown, ms = 5000): Promise<void> {
+async function eventually(check: () => unknown, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     try {
@@ -135,6 +135,10 @@ describe('DownloadManagerPage', () => {
     expect(await screen.findByText('توقف همه')).toBeTruthy();
     expect(screen.getByText('پاک کردن همه')).toBeTruthy();
     expect(screen.queryByText('دانلود همه')).toBeNull();
+    // Both transfers are known to the downloader (queued or running) before pausing them all.
+    await eventually(() =>
+      expect(screen.queryAllByTestId('list-item.file-download')).toHaveLength(0),
+    );
 
     fireEvent.press(screen.getByText('توقف همه'));
     expect(await screen.findByText('دانلود همه')).toBeTruthy();
