@@ -479,6 +479,25 @@ describe('pause, resume, cancel, forget', () => {
     expect((await until(d, urls[2], finished))?.status).toBe('completed');
   });
 
+  it('a pause that arrives while a batch is still being enqueued is kept; a resume then undoes it', async () => {
+    const urls = ['/e/1', '/e/2', '/e/3'].map((p) => server.add(p, content(20_000)));
+    const d = downloader();
+    // Paused before any of the batch has a task (its targets are still being named).
+    const enqueued = d.enqueueBatch(urls, dir);
+    await Promise.all([d.pause(urls[1]), d.pause(urls[2])]);
+    await d.resume(urls[2]);
+    await enqueued;
+    expect(d.taskOf(urls[1])?.status).toBe('paused');
+    await until(d, urls[0], finished);
+    expect((await until(d, urls[2], finished))?.status).toBe('completed');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(d.taskOf(urls[1])?.status).toBe('paused');
+    expect(gets('/e/2')).toHaveLength(0);
+    // A later enqueue of a URL paused that way is an ordinary one.
+    await d.resume(urls[1]);
+    expect((await until(d, urls[1], finished))?.status).toBe('completed');
+  });
+
   it('cancel stops the transfer and a later enqueue resumes from the partial file', async () => {
     const data = content(90_000);
     const url = server.add('/c/v.mp4', data, { holdAfter: 30_000 });

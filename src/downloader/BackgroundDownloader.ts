@@ -203,6 +203,10 @@ export class BackgroundDownloader {
   private readonly tasks = new Map<string, Entry>();
   /** Requests waiting for a transfer slot, first to start first. */
   private readonly queue: Entry[] = [];
+  /** URLs whose enqueue is still naming its target, with how many enqueues of each are under way. */
+  private readonly enqueuing = new Map<string, number>();
+  /** URLs paused while their enqueue was under way: their task is made paused, not queued. */
+  private readonly pausedWhileEnqueuing = new Set<string>();
   private running = 0;
   private pumping = false;
   /** Per target path, the last transfer started for it: a new one waits until it has settled. */
@@ -327,16 +331,40 @@ export class BackgroundDownloader {
    */
   async enqueue(url: string, directory: string): Promise<void> {
     if (url === '') return;
-    const names = await this.nameTargets([url]);
-    await this.enqueueNamed(url, directory, names.get(url) ?? fileNameFromUrl(url));
+    await this.whileEnqueuing([url], async () => {
+      const names = await this.nameTargets([url]);
+      await this.enqueueNamed(url, directory, names.get(url) ?? fileNameFromUrl(url));
+    });
   }
 
   async enqueueBatch(urls: readonly string[], directory: string): Promise<void> {
     const wanted = urls.filter((u) => u !== '');
     if (wanted.length === 0) return;
-    const names = await this.nameTargets(wanted);
-    for (const url of wanted) {
-      await this.enqueueNamed(url, directory, names.get(url) ?? fileNameFromUrl(url));
+    await this.whileEnqueuing(wanted, async () => {
+      const names = await this.nameTargets(wanted);
+      for (const url of wanted) {
+        await this.enqueueNamed(url, directory, names.get(url) ?? fileNameFromUrl(url));
+      }
+    });
+  }
+
+  /**
+   * Marks `urls` as being enqueued while `work` runs, so that a pause that arrives before their
+   * task exists (a learner's "pause all" while a batch is still being named) is not lost.
+   */
+  private async whileEnqueuing(urls: readonly string[], work: () => Promise<void>): Promise<void> {
+    for (const u of urls) this.enqueuing.set(u, (this.enqueuing.get(u) ?? 0) + 1);
+    try {
+      await work();
+    } finally {
+      for (const u of urls) {
+        const left = (this.enqueuing.get(u) ?? 1) - 1;
+        if (left > 0) this.enqueuing.set(u, left);
+        else {
+          this.enqueuing.delete(u);
+          this.pausedWhileEnqueuing.delete(u);
+        }
+      }
     }
   }
 
@@ -363,15 +391,16 @@ export class BackgroundDownloader {
       this.leaveQueue(old);
       old.cancel.abort('replaced');
     }
+    const status = this.pausedWhileEnqueuing.delete(url) ? 'paused' : 'queued';
     const entry: Entry = {
       request: { url, targetPath },
-      status: 'queued',
+      status,
       progress: 0,
-      snapshot: { request: { url, targetPath }, status: 'queued', progress: 0 },
+      snapshot: { request: { url, targetPath }, status, progress: 0 },
       cancel: new AbortController(),
     };
     this.tasks.set(url, entry);
-    this.queue.push(entry);
+    if (status === 'queued') this.queue.push(entry);
     this.notify(url);
     this.runQueue();
   }
@@ -379,6 +408,7 @@ export class BackgroundDownloader {
   /** A queued or downloading task becomes paused; its transfer stops, keeping what arrived. */
   pause(url: string): Promise<void> {
     const e = this.tasks.get(url);
+    if (!e && this.enqueuing.has(url)) this.pausedWhileEnqueuing.add(url);
     if (!e || (e.status !== 'queued' && e.status !== 'downloading')) return Promise.resolve();
     this.leaveQueue(e);
     this.set(e, { status: 'paused' });
@@ -389,6 +419,7 @@ export class BackgroundDownloader {
   /** A paused task becomes downloading again and rejoins the queue behind running transfers. */
   resume(url: string): Promise<void> {
     const e = this.tasks.get(url);
+    if (!e) this.pausedWhileEnqueuing.delete(url);
     if (!e || e.status !== 'paused') return Promise.resolve();
     e.cancel = new AbortController();
     this.set(e, { status: 'downloading' });
