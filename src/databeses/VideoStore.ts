@@ -29,6 +29,7 @@ import {
   type StoredRecord,
   VIDEOS,
 } from './videoQueries';
+import { isVideoAddress } from '../webview/siteScripts';
 
 /** What `deleteVideo` asks of the background downloader for a deleted video's link. */
 export interface VideoTaskCanceller {
@@ -270,6 +271,11 @@ export class VideoStore {
       AppConfig.videoLinkKey,
       AppConfig.videoLinkIv,
     );
+    // The same check a captured link passes: a reply must never make the downloader read a
+    // local address (a file:// link would copy an app-private file into the library).
+    if (!isVideoAddress(url)) {
+      throw new LinkRefreshError('The link refresh reply is not an http(s) address');
+    }
     await store.update({ url, src: '' }, byUrl);
   }
 
