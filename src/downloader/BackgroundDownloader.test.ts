@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -8,10 +9,11 @@ import type { DownloadClient } from '../platform/download.types';
 import {
   BackgroundDownloader,
   isFinished,
+  RESUME_CHECK_BYTES,
   type DownloadStatus,
   type DownloadTask,
 } from './BackgroundDownloader';
-import { content, startTestServer, type TestServer } from './testServer';
+import { content, type FileBehaviour, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
 let dir: string;
@@ -79,6 +81,12 @@ async function exists(p: string): Promise<boolean> {
 
 const gets = (p: string) => server.log.filter((r) => r.method === 'GET' && r.path === p);
 
+/**
+ * The Range header of each GET of `p`, "whole" for a GET without one. Texts, not undefined, so
+ * that an extra request without a range cannot pass unseen (toEqual skips undefined entries).
+ */
+const rangesOf = (p: string) => gets(p).map((r) => r.range ?? 'whole');
+
 describe('a download', () => {
   it('goes queued, downloading, completed, into the directory under the URL name', async () => {
     const data = content(300_000);
@@ -98,7 +106,7 @@ describe('a download', () => {
     expect(seen.progress[seen.progress.length - 1]).toBe(1);
     expect([...seen.progress].sort((a, b) => a - b)).toEqual(seen.progress);
     const requests = server.log.map((r) => [r.method, r.range]);
-    expect(requests).toEqual([
+    expect(requests).toStrictEqual([
       ['HEAD', undefined],
       ['GET', undefined],
     ]);
@@ -234,7 +242,7 @@ describe('resuming', () => {
     await after.enqueue(url, dir);
     expect((await until(after, url, finished))?.status).toBe('completed');
 
-    expect(gets('/r/v.mp4').map((r) => [r.range, r.ifRange])).toEqual([
+    expect(gets('/r/v.mp4').map((r) => [r.range, r.ifRange])).toStrictEqual([
       [undefined, undefined],
       ['bytes=90000-', etag],
     ]);
@@ -257,12 +265,13 @@ describe('resuming', () => {
     const d = downloader();
     await d.enqueue(url, dir);
     expect((await until(d, url, finished))?.status).toBe('completed');
-    expect(gets('/r/a.mp4').map((r) => r.range)).toEqual(['bytes=70000-']);
+    // No validator: the answer starts 16 KiB early and must repeat what the partial file holds.
+    expect(rangesOf('/r/a.mp4')).toStrictEqual([`bytes=${70_000 - 16_384}-`]);
     expect((await fsp.readFile(target)).equals(data)).toBe(true);
   });
 
   const changed = content(150_000, 7);
-  it.each<[string, (target: string) => Promise<Buffer | void>, (string | undefined)[]]>([
+  it.each<[string, (target: string) => Promise<Buffer | void>, string[]]>([
     [
       'the media changed on the server (If-Range fails, the answer is the whole new file)',
       async () => {
@@ -274,7 +283,7 @@ describe('resuming', () => {
     [
       'a 206 that starts at the wrong offset',
       async () => server.behave('/r/s.mp4', { shiftRange: 1000 }),
-      ['bytes=40000-', undefined],
+      ['bytes=40000-', 'whole'],
     ],
     [
       'a 206 naming another total (a server without validators whose file changed)',
@@ -282,21 +291,21 @@ describe('resuming', () => {
         server.add('/r/s.mp4', changed, { noValidator: true });
         return changed;
       },
-      ['bytes=40000-', undefined],
+      ['bytes=40000-', 'whole'],
     ],
     [
       'a partial file larger than the file',
       async (target) => {
         await fsp.appendFile(`${target}.partial`, Buffer.alloc(120_000, 1));
       },
-      [undefined],
+      ['whole'],
     ],
     [
       'a partial file without its meta file',
       async (target) => {
         await fsp.rm(`${target}.partial.meta`);
       },
-      [undefined],
+      ['whole'],
     ],
     [
       'a partial file of another URL',
@@ -304,7 +313,7 @@ describe('resuming', () => {
         const m = await meta(target);
         await fsp.writeFile(`${target}.partial.meta`, JSON.stringify({ ...m, url: 'x' }));
       },
-      [undefined],
+      ['whole'],
     ],
     [
       'a server that ignores Range',
@@ -322,38 +331,155 @@ describe('resuming', () => {
     const d = downloader();
     await d.enqueue(url, dir);
     expect((await until(d, url, finished))?.status).toBe('completed');
-    expect(gets('/r/s.mp4').map((r) => r.range)).toEqual(ranges);
+    expect(rangesOf('/r/s.mp4')).toStrictEqual(ranges);
     expect((await fsp.readFile(target)).equals(expected)).toBe(true);
     expect((await fsp.readdir(dir)).sort()).toEqual(['s.mp4']);
   });
 
-  it('finishes a whole partial file: at once when its total is known, else on a 416', async () => {
-    const data = content(50_000);
-    const url = server.add('/r/w.mp4', data);
-    const target = `${dir}/w.mp4`;
-    await fsp.writeFile(`${target}.partial`, data);
-    await fsp.writeFile(
-      `${target}.partial.meta`,
-      JSON.stringify({ url, validator: null, total: 50_000 }),
-    );
-    const d = downloader();
-    await d.enqueue(url, dir);
-    expect((await until(d, url, finished))?.status).toBe('completed');
-    expect(gets('/r/w.mp4')).toEqual([]);
-
-    const url2 = server.add('/r/w2.mp4', data);
-    const target2 = `${dir}/w2.mp4`;
-    await fsp.writeFile(`${target2}.partial`, data);
-    await fsp.writeFile(
-      `${target2}.partial.meta`,
-      JSON.stringify({ url: url2, validator: null, total: null }),
-    );
-    await d.enqueue(url2, dir);
-    expect((await until(d, url2, finished))?.status).toBe('completed');
-    expect(gets('/r/w2.mp4').map((r) => r.range)).toEqual(['bytes=50000-']);
-    expect((await fsp.readFile(target2)).equals(data)).toBe(true);
-    expect((await fsp.readdir(dir)).sort()).toEqual(['w.mp4', 'w2.mp4']);
-  });
+  const original = content(50_000);
+  const sameLength = content(50_000, 9);
+  const longer = content(60_000, 9);
+  const etagOf = (b: Buffer) => `"${createHash('sha1').update(b).digest('hex').slice(0, 16)}"`;
+  const early = (end: number) => `bytes=${end - RESUME_CHECK_BYTES}-`;
+  it.each<{
+    what: string;
+    kept: number;
+    validator: boolean;
+    total: boolean;
+    served: Buffer;
+    behaviour?: FileBehaviour;
+    ranges: string[];
+  }>([
+    // A partial file that looks whole.
+    {
+      what: 'whole, validator, unchanged',
+      kept: 50_000,
+      validator: true,
+      total: true,
+      served: original,
+      ranges: ['bytes=49999-'],
+    },
+    {
+      what: 'whole, validator, changed',
+      kept: 50_000,
+      validator: true,
+      total: true,
+      served: sameLength,
+      ranges: ['bytes=49999-'],
+    },
+    {
+      what: 'whole, validator, unknown total (416)',
+      kept: 50_000,
+      validator: true,
+      total: false,
+      served: original,
+      ranges: ['bytes=50000-'],
+    },
+    {
+      what: 'whole, no validator, unchanged',
+      kept: 50_000,
+      validator: false,
+      total: true,
+      served: original,
+      behaviour: { noValidator: true },
+      ranges: [early(50_000)],
+    },
+    {
+      what: 'whole, no validator, changed',
+      kept: 50_000,
+      validator: false,
+      total: true,
+      served: sameLength,
+      behaviour: { noValidator: true },
+      ranges: [early(50_000), 'whole'],
+    },
+    {
+      what: 'whole, no validator, unknown total, unchanged',
+      kept: 50_000,
+      validator: false,
+      total: false,
+      served: original,
+      behaviour: { noValidator: true },
+      ranges: [early(50_000)],
+    },
+    // A resume without a validator.
+    {
+      what: 'part, no validator, unchanged',
+      kept: 30_000,
+      validator: false,
+      total: true,
+      served: original,
+      behaviour: { noValidator: true },
+      ranges: [early(30_000)],
+    },
+    {
+      what: 'part, no validator, changed',
+      kept: 30_000,
+      validator: false,
+      total: true,
+      served: sameLength,
+      behaviour: { noValidator: true },
+      ranges: [early(30_000), 'whole'],
+    },
+    {
+      what: 'part, no validator, grown',
+      kept: 30_000,
+      validator: false,
+      total: true,
+      served: longer,
+      behaviour: { noValidator: true },
+      ranges: [early(30_000), 'whole'],
+    },
+    {
+      what: 'part, no validator, unknown total, changed',
+      kept: 30_000,
+      validator: false,
+      total: false,
+      served: sameLength,
+      behaviour: { noValidator: true },
+      ranges: [early(30_000), 'whole'],
+    },
+    {
+      what: 'part, no validator, unknown total, shifted 206',
+      kept: 30_000,
+      validator: false,
+      total: false,
+      served: original,
+      behaviour: { noValidator: true, shiftRange: 1000 },
+      ranges: [early(30_000), 'whole'],
+    },
+    // The start of a 206 is checked where no total can reveal a wrong one.
+    {
+      what: 'part, validator, unknown total, shifted 206',
+      kept: 30_000,
+      validator: true,
+      total: false,
+      served: original,
+      behaviour: { shiftRange: 1000 },
+      ranges: ['bytes=30000-', 'whole'],
+    },
+  ])(
+    'a kept partial file is checked with the server: $what',
+    async ({ kept, validator, total, served, behaviour, ranges }) => {
+      const url = server.add('/r/w.mp4', served, behaviour);
+      const target = `${dir}/w.mp4`;
+      await fsp.writeFile(`${target}.partial`, original.subarray(0, kept));
+      await fsp.writeFile(
+        `${target}.partial.meta`,
+        JSON.stringify({
+          url,
+          validator: validator ? etagOf(original) : null,
+          total: total ? 50_000 : null,
+        }),
+      );
+      const d = downloader();
+      await d.enqueue(url, dir);
+      expect((await until(d, url, finished))?.status).toBe('completed');
+      expect(rangesOf('/r/w.mp4')).toStrictEqual(ranges);
+      expect((await fsp.readFile(target)).equals(served)).toBe(true);
+      expect((await fsp.readdir(dir)).sort()).toEqual(['w.mp4']);
+    },
+  );
 
   it('a dropped resumed transfer fails and keeps what it received in the partial file', async () => {
     const data = content(300_000);
@@ -450,8 +576,8 @@ describe('pause, resume, cancel, forget', () => {
     server.behave('/p/v.mp4', {});
     await d.resume(url);
     expect((await until(d, url, finished))?.status).toBe('completed');
-    expect(gets('/p/v.mp4').map((r) => r.range)).toEqual([
-      undefined,
+    expect(rangesOf('/p/v.mp4')).toStrictEqual([
+      'whole',
       `bytes=${first}-`,
       `bytes=${second.byteLength}-`,
     ]);
@@ -648,15 +774,18 @@ describe('timers and clients', () => {
         return new Promise(() => undefined);
       },
     }));
-    await d.enqueueBatch(['u/1', 'u/2', 'u/3'], dir);
+    await d.enqueueBatch(
+      [1, 2, 3].map((n) => `${server.base}/u/${n}`),
+      dir,
+    );
     await jest.advanceTimersByTimeAsync(0);
-    expect(heads).toEqual(['u/1']);
+    expect(heads).toEqual([`${server.base}/u/1`]);
     await jest.advanceTimersByTimeAsync(499);
-    expect(heads).toEqual(['u/1']);
+    expect(heads).toEqual([`${server.base}/u/1`]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(heads).toEqual(['u/1', 'u/2']);
+    expect(heads).toEqual([`${server.base}/u/1`, `${server.base}/u/2`]);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(heads).toEqual(['u/1', 'u/2']);
+    expect(heads).toEqual([`${server.base}/u/1`, `${server.base}/u/2`]);
     expect(d.runningCount).toBe(2);
   });
 

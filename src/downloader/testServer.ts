@@ -94,7 +94,9 @@ export async function startTestServer(): Promise<TestServer> {
     const m = /^bytes=(\d+)-$/.exec(range ?? '');
     const ifRange = req.headers['if-range'];
     const rangeApplies =
-      m !== null && !behaviour.ignoreRange && (ifRange === undefined || ifRange === etag);
+      m !== null &&
+      !behaviour.ignoreRange &&
+      (ifRange === undefined || ifRange === etag || behaviour.noValidator === true);
     if (m && rangeApplies) {
       start = Number(m[1]);
       if (start >= size) {
