@@ -197,14 +197,17 @@ describe('the queue', () => {
   });
 });
 
-/** Downloads `url` until its partial file holds `bytes` (the server holds there), then pauses. */
-async function partialOf(url: string, path: string, bytes: number): Promise<Buffer> {
+/**
+ * Downloads `url` (a file of `total` bytes) until its partial file holds `bytes` (the server
+ * holds there), then pauses.
+ */
+async function partialOf(url: string, path: string, bytes: number, total: number): Promise<Buffer> {
   const d = downloader();
   const held = server.held(path);
   await d.enqueue(url, dir);
   await held;
-  await until(d, url, (t) => (t?.progress ?? 0) >= bytes / 1e9);
-  await new Promise((r) => setTimeout(r, 50));
+  // Every byte the server sent before holding has arrived; the pause writes them all.
+  await until(d, url, (t) => Math.round((t?.progress ?? 0) * total) >= bytes);
   await d.pause(url);
   server.behave(path, {});
   server.release();
@@ -223,7 +226,7 @@ describe('resuming', () => {
     const data = content(200_000);
     const url = server.add('/r/v.mp4', data, { holdAfter: 60_000 });
     const target = `${dir}/v.mp4`;
-    const partial = await partialOf(url, '/r/v.mp4', 60_000);
+    const partial = await partialOf(url, '/r/v.mp4', 60_000, 200_000);
     expect(partial.equals(data.subarray(0, 60_000))).toBe(true);
     const etag = (await meta(target)).validator;
     expect(etag).toMatch(/^"[0-9a-f]{16}"$/);
@@ -324,7 +327,7 @@ describe('resuming', () => {
     const first = content(100_000);
     const url = server.add('/r/s.mp4', first, { holdAfter: 40_000 });
     const target = `${dir}/s.mp4`;
-    await partialOf(url, '/r/s.mp4', 40_000);
+    await partialOf(url, '/r/s.mp4', 40_000, 100_000);
     const expected = (await change(target)) ?? first;
     server.log.length = 0;
 
@@ -485,7 +488,7 @@ describe('resuming', () => {
     const data = content(300_000);
     const url = server.add('/r/d.mp4', data, { holdAfter: 30_000 });
     const target = `${dir}/d.mp4`;
-    await partialOf(url, '/r/d.mp4', 30_000);
+    await partialOf(url, '/r/d.mp4', 30_000, 300_000);
     server.behave('/r/d.mp4', { dropAfter: 100_000 });
     const d = downloader();
     await d.enqueue(url, dir);
@@ -596,7 +599,7 @@ describe('pause, resume, cancel, forget', () => {
     server.release();
     await until(d, urls[0], finished);
     await until(d, urls[1], finished);
-    await new Promise((r) => setTimeout(r, 700));
+    await d.queueIdle();
     expect(d.taskOf(urls[2])?.status).toBe('paused');
     expect(gets('/p/3')).toHaveLength(0);
 
@@ -616,7 +619,7 @@ describe('pause, resume, cancel, forget', () => {
     expect(d.taskOf(urls[1])?.status).toBe('paused');
     await until(d, urls[0], finished);
     expect((await until(d, urls[2], finished))?.status).toBe('completed');
-    await new Promise((r) => setTimeout(r, 700));
+    await d.queueIdle();
     expect(d.taskOf(urls[1])?.status).toBe('paused');
     expect(gets('/e/2')).toHaveLength(0);
     // A later enqueue of a URL paused that way is an ordinary one.
@@ -726,11 +729,11 @@ describe('batches', () => {
       await d.enqueueBatch(urls, dir);
       await Promise.all(held);
       // The queue is idle again (its spacing after the second start has passed).
-      await new Promise((r) => setTimeout(r, 600));
+      await d.queueIdle();
       await d[op](urls);
       const end = op === 'pauseBatch' ? 'paused' : 'canceled';
       expect(urls.map((u) => d.taskOf(u)?.status)).toEqual([end, end, end]);
-      await new Promise((r) => setTimeout(r, 100));
+      await d.queueIdle();
       expect(third.statuses).toEqual(['queued', end]);
       expect(server.log.filter((r) => r.path === '/b/3')).toEqual([]);
       expect(d.runningCount).toBe(0);

@@ -233,10 +233,13 @@ export class BackgroundDownloader {
   private readonly pausedWhileEnqueuing = new Set<string>();
   private running = 0;
   private pumping = false;
+  /** The queue's current run: it starts what it can, waiting out the spacing after each start. */
+  private pumpRun: Promise<void> = Promise.resolve();
   /** Per target path, the last transfer started for it: a new one waits until it has settled. */
   private readonly settling = new Map<string, Promise<void>>();
 
   private readonly listeners = new Set<() => void>();
+  private readonly failureListeners = new Set<(task: DownloadTask) => void>();
   private readonly taskListeners = new Map<string, Set<() => void>>();
 
   constructor(options: BackgroundDownloaderOptions = {}) {
@@ -271,6 +274,14 @@ export class BackgroundDownloader {
       if (!s) return;
       s.delete(listener);
       if (s.size === 0) this.taskListeners.delete(url);
+    };
+  }
+
+  /** Runs `listener` with each task that has just become failed; returns the unsubscribe function. */
+  subscribeFailures(listener: (task: DownloadTask) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
     };
   }
 
@@ -506,7 +517,15 @@ export class BackgroundDownloader {
   private runQueue(): void {
     if (this.pumping) return;
     this.pumping = true;
-    void this.pump();
+    this.pumpRun = this.pump();
+  }
+
+  /**
+   * Resolves once the queue has started every request it can and is not waiting out a start
+   * spacing: what is still queued then waits for a running transfer to end.
+   */
+  queueIdle(): Promise<void> {
+    return this.pumpRun;
   }
 
   private async pump(): Promise<void> {
@@ -849,6 +868,7 @@ export class BackgroundDownloader {
     entry.progress = progress;
     entry.failure = failure;
     const becameCompleted = status === 'completed' && entry.snapshot.status !== 'completed';
+    const becameFailed = status === 'failed' && entry.snapshot.status !== 'failed';
     entry.snapshot =
       failure === undefined
         ? { request: entry.request, status, progress }
@@ -860,6 +880,15 @@ export class BackgroundDownloader {
         this.onCompleted(entry.snapshot);
       } catch (e) {
         trace(`download ${forTrace(entry.request.url)}: ${String(e)}`);
+      }
+    }
+    if (becameFailed) {
+      for (const l of [...this.failureListeners]) {
+        try {
+          l(entry.snapshot);
+        } catch (e) {
+          trace(`download ${forTrace(entry.request.url)}: ${String(e)}`);
+        }
       }
     }
   }
