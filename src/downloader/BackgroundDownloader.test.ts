@@ -145,6 +145,19 @@ describe('a download', () => {
     expect(gets('/v/a.mp4')).toHaveLength(1);
   });
 
+  it.each([
+    'file:///data/user/0/app/files/velmora.db0912',
+    'content://media/external/video/1',
+    '/storage/velmora.db0912',
+    'ftp://cdn.example/v.mp4',
+  ])('refuses %s: no task, nothing copied', async (url) => {
+    const d = downloader();
+    await d.enqueue(url, dir);
+    await d.enqueueBatch([url], dir);
+    expect(d.taskOf(url)).toBeNull();
+    expect(await fsp.readdir(dir)).toEqual([]);
+  });
+
   it('uses the directory text itself as the target when no such directory exists', async () => {
     const url = server.add('/v/x.mp4', content(2000));
     const d = downloader();
