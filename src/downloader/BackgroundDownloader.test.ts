@@ -497,6 +497,57 @@ describe('resuming', () => {
     },
   );
 
+  it('a file that grew on a server without validators starts over; the bar never shows the refused answer', async () => {
+    const grown = Buffer.concat([original, content(10_000, 5)]);
+    const url = server.add('/r/g.mp4', grown, { noValidator: true });
+    const target = `${dir}/g.mp4`;
+    await fsp.writeFile(`${target}.partial`, original.subarray(0, 30_000));
+    await fsp.writeFile(
+      `${target}.partial.meta`,
+      JSON.stringify({ url, validator: null, total: 50_000 }),
+    );
+    const d = downloader();
+    const seen = record(d, url);
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('completed');
+    expect(rangesOf('/r/g.mp4')).toStrictEqual([early(30_000), 'whole']);
+    expect((await fsp.readFile(target)).equals(grown)).toBe(true);
+    // The 206 names another total: it is refused before its body counts.
+    expect([...seen.progress].sort((a, b) => a - b)).toEqual(seen.progress);
+  });
+
+  it('a resumed answer without a length that ends short of the known total is not stitched into the file', async () => {
+    const url = server.add('/r/t.mp4', original, { truncateAt: 10_000 });
+    const target = `${dir}/t.mp4`;
+    await fsp.writeFile(`${target}.partial`, original.subarray(0, 30_000));
+    await fsp.writeFile(
+      `${target}.partial.meta`,
+      JSON.stringify({ url, validator: etagOf(original), total: 50_000 }),
+    );
+    const d = downloader();
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('completed');
+    // Started over; the whole answer says nothing of its length, so its end is the file's end.
+    expect(rangesOf('/r/t.mp4')).toStrictEqual(['bytes=30000-', 'whole']);
+    expect((await fsp.readFile(target)).equals(original.subarray(0, 10_000))).toBe(true);
+  });
+
+  it('a partial file that looks whole is not finished on an answer that ends before confirming it', async () => {
+    const url = server.add('/r/e.mp4', original, { truncateAt: 0 });
+    const target = `${dir}/e.mp4`;
+    await fsp.writeFile(`${target}.partial`, original);
+    await fsp.writeFile(
+      `${target}.partial.meta`,
+      JSON.stringify({ url, validator: etagOf(original), total: 50_000 }),
+    );
+    const d = downloader();
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('failed');
+    expect(rangesOf('/r/e.mp4')).toStrictEqual(['bytes=49999-']);
+    expect(await exists(target)).toBe(false);
+    expect((await fsp.readFile(`${target}.partial`)).equals(original)).toBe(true);
+  });
+
   it('a dropped resumed transfer fails and keeps what it received in the partial file', async () => {
     const data = content(300_000);
     const url = server.add('/r/d.mp4', data, { holdAfter: 30_000 });
