@@ -8,11 +8,11 @@ import { createDownloadClient } from '../platform/download';
 import type { DownloadClient } from '../platform/download.types';
 import {
   BackgroundDownloader,
-  isFinished,
   RESUME_CHECK_BYTES,
   type DownloadStatus,
   type DownloadTask,
 } from './BackgroundDownloader';
+import { finished, until } from './downloads.testutil';
 import { content, type FileBehaviour, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -32,32 +32,7 @@ function downloader(createClient?: () => DownloadClient): BackgroundDownloader {
   return new BackgroundDownloader({ root: dir, ...(createClient ? { createClient } : {}) });
 }
 
-/** Resolves with the task of `url` once `pred` holds for it. */
-function until(
-  d: BackgroundDownloader,
-  url: string,
-  pred: (t: DownloadTask | null) => boolean,
-  ms = 10_000,
-): Promise<DownloadTask | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`timed out; task is ${JSON.stringify(d.taskOf(url))}`));
-    }, ms);
-    const check = () => {
-      const t = d.taskOf(url);
-      if (!pred(t)) return;
-      clearTimeout(timer);
-      stop();
-      resolve(t);
-    };
-    const stop = d.subscribeTask(url, check);
-    check();
-  });
-}
-
 const statusIs = (s: DownloadStatus) => (t: DownloadTask | null) => t?.status === s;
-const finished = (t: DownloadTask | null) => t !== null && isFinished(t.status);
 
 /** The distinct statuses and every progress value the task of `url` goes through. */
 function record(d: BackgroundDownloader, url: string) {

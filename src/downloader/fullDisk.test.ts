@@ -5,12 +5,12 @@ import { smallDisk } from './smallDisk.testutil';
 
 import { AppDatabase } from '../databeses/AppDatabase';
 import { VideoStore } from '../databeses/VideoStore';
-import type { VideoRecord } from '../models/VideoRecord';
 import { files } from '../platform/files';
 import { prefs } from '../platform/prefs';
-import { BackgroundDownloader, isFinished, type DownloadTask } from './BackgroundDownloader';
+import { BackgroundDownloader } from './BackgroundDownloader';
 import { libraryTargetNamer, registerCompleted, registerFinishedFiles } from './library';
 import { registerDownload } from './registration';
+import { capture, finished, srcOf, until } from './downloads.testutil';
 import { content, startTestServer, type TestServer } from './testServer';
 
 // Downloads and their registration on a disk that fills up: a tmpfs of the test's own where it
@@ -29,7 +29,6 @@ process.env.VELMORA_FILES_ROOT = disk.dir;
 
 let server: TestServer;
 let dir: string;
-let n = 0;
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -53,30 +52,6 @@ function downloader(): BackgroundDownloader {
   });
 }
 
-function until(
-  d: BackgroundDownloader,
-  url: string,
-  pred: (t: DownloadTask | null) => boolean,
-): Promise<DownloadTask | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`timed out; task is ${JSON.stringify(d.taskOf(url))}`));
-    }, 10_000);
-    const check = () => {
-      const t = d.taskOf(url);
-      if (!pred(t)) return;
-      clearTimeout(timer);
-      stop();
-      resolve(t);
-    };
-    const stop = d.subscribeTask(url, check);
-    check();
-  });
-}
-
-const finished = (t: DownloadTask | null) => t !== null && isFinished(t.status);
-
 /** Resolves once no transfer runs. */
 function idle(d: BackgroundDownloader): Promise<void> {
   return new Promise((resolve) => {
@@ -88,27 +63,6 @@ function idle(d: BackgroundDownloader): Promise<void> {
     const stop = d.subscribe(check);
     check();
   });
-}
-
-async function capture(url: string): Promise<VideoRecord> {
-  const id = String(1_700_000_000_000 + ++n);
-  const record: VideoRecord = {
-    id,
-    mediaId: `m${n}`,
-    playListIds: ['p1'],
-    link: `https://school.example/course/m${n}`,
-    name: `درس ${n}`,
-    sort: id,
-    url,
-    src: '',
-  };
-  expect(await new VideoStore().addVideoToPlayList(record)).toBe(true);
-  return record;
-}
-
-async function srcOf(id: string): Promise<string> {
-  const [r] = (await new VideoStore().readVideosInKeyOrder()).filter((v) => v.value.id === id);
-  return r.value.src;
 }
 
 describe(`a full disk (${disk.kind})`, () => {
