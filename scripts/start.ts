@@ -10,9 +10,11 @@ import { resolve } from 'node:path';
 import { lessonMediaFromEnv } from '../standin/media';
 import { buildStandin } from '../standin/server';
 import { planBuild, recordedOrigin } from './buildOrigin';
+import { warnAboutNode } from './nodeVersion';
 import { buildWeb, DIST, standinSettings } from './webBuild';
 
 async function run(): Promise<void> {
+  warnAboutNode();
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const webDir = process.env.VELMORA_WEB_DIR ? resolve(process.env.VELMORA_WEB_DIR) : DIST;
