@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildStandin } from '../standin/server';
 import { buildWeb, ROOT, standinSettings } from '../scripts/webBuild';
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
