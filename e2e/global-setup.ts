@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { buildStandin } from '../standin/server';
+import { planBuild, recordedOrigin } from '../scripts/buildOrigin';
 import { buildWeb, ROOT, standinSettings } from '../scripts/webBuild';
 
 export async function freePort(): Promise<number> {
@@ -20,11 +21,21 @@ export async function freePort(): Promise<number> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = Number(process.env.E2E_PORT ?? 0) || (await freePort());
-  const origin = `http://127.0.0.1:${port}`;
   const outDir = process.env.E2E_WEB_DIR ?? join(ROOT, 'e2e', '.out', 'web');
+  const skip = process.env.E2E_SKIP_BUILD === '1';
+  // A reused build only reaches its servers on the port it was made for.
+  const recorded = recordedOrigin(outDir);
+  const port =
+    Number(process.env.E2E_PORT ?? 0) ||
+    (skip && recorded ? Number(new URL(recorded).port) : 0) ||
+    (await freePort());
+  const origin = `http://127.0.0.1:${port}`;
   process.env.EXPO_PUBLIC_TEST_HOOKS = '1';
-  if (process.env.E2E_SKIP_BUILD !== '1') await buildWeb(origin, outDir);
+  const plan = planBuild(skip, origin, recorded);
+  if (plan.build) {
+    if (plan.why) console.log(plan.why.replace('VELMORA_SKIP_BUILD', 'E2E_SKIP_BUILD'));
+    await buildWeb(origin, outDir);
+  }
   const standin = await buildStandin({
     settings: standinSettings(origin),
     appDir: outDir,

@@ -11,9 +11,9 @@ import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
+import { recordedOrigin } from '../scripts/buildOrigin';
 import { expectSignedIn, logIn, shown } from './account-helpers';
 import { freePort } from './global-setup';
-import { origin } from './helpers';
 import { DEMO_MOBILE, DEMO_PASSWORD, SHOTS } from './library-helpers';
 
 test.describe.configure({ mode: 'serial' });
@@ -30,12 +30,14 @@ let launcher: ChildProcess | undefined;
 let output = '';
 let webDir = '';
 let served = '';
+let before: string | undefined;
 
 test.beforeAll(async () => {
   // The browser tests' own build, made for their stand-in's port, stands in for "the last build".
   test.setTimeout(300_000);
   webDir = mkdtempSync(join(tmpdir(), 'velmora-launcher-'));
   cpSync(process.env.E2E_WEB_DIR ?? join(ROOT, 'e2e', '.out', 'web'), webDir, { recursive: true });
+  before = recordedOrigin(webDir);
   const port = await freePort();
   served = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = {
@@ -75,7 +77,7 @@ test('a last build for another port is rebuilt with one line saying why, then re
   page,
 }) => {
   expect(output).toContain(
-    `VELMORA_SKIP_BUILD=1, but the last build was made for ${origin()}, not ${served}, and could not reach its servers: building for ${served}.`,
+    `VELMORA_SKIP_BUILD=1, but the last build was made for ${before}, not ${served}, and could not reach its servers: building for ${served}.`,
   );
   expect(readFileSync(join(webDir, 'build-origin.txt'), 'utf8').trim()).toBe(served);
   expect(output).toContain(`The app is running: open ${served}/app/`);
