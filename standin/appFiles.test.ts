@@ -92,7 +92,7 @@ describe('compression and caching of the app files', () => {
       {},
       { 'accept-encoding': 'identity' },
       { 'accept-encoding': 'br', range: 'bytes=0-4' },
-    ]) {
+    ] as Record<string, string>[]) {
       const res = await c.req(`/app/_expo/${HASHED}`, { headers });
       expect(res.headers['content-encoding']).toBeUndefined();
       expect(res.body).toBe(SCRIPT.slice(0, headers.range ? 5 : undefined));

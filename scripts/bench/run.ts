@@ -13,6 +13,7 @@ const BENCHES: { module: string; fn: string }[] = [
   { module: 'db', fn: 'benchDb' },
   { module: 'download', fn: 'benchDownload' },
   { module: 'downloadWeb', fn: 'benchDownloadWeb' },
+  { module: 'start', fn: 'benchStart' },
 ];
 
 async function main(): Promise<void> {
