@@ -17,7 +17,7 @@ const BENCHES: { module: string; fn: string }[] = [
   { module: 'start', fn: 'benchStart' },
 ];
 
-const only = process.env.BENCH_ONLY?.split(',').map((m) => m.trim());
+const only = process.env.BENCH_ONLY?.split(',').map((m: string) => m.trim());
 
 async function main(): Promise<void> {
   for (const { module, fn } of BENCHES.filter((b) => !only || only.includes(b.module))) {

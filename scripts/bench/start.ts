@@ -60,29 +60,27 @@ body{font-family:Vazirmatn;margin:0;padding:24px}</style></head>
   );
 }
 
-/** Notes, from the document's start, when each watched test id is first shown. */
-function watchScript(): void {
-  const w = window as unknown as { __shown: Record<string, number> };
-  w.__shown = {};
+/**
+ * Notes, from the document's start, when each watched test id is first shown. A string, not a
+ * function: the TypeScript runner wraps functions in helpers the page does not have.
+ */
+const WATCH = `(() => {
+  const shown = (window.__shown = {});
   const ids = ['SplashPage', 'login.submit'];
   const look = () => {
     for (const id of ids) {
-      if (w.__shown[id] !== undefined) continue;
-      for (const el of Array.from(document.querySelectorAll(`[data-testid="${id}"]`))) {
-        const r = (el as HTMLElement).getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && (el as HTMLElement).offsetParent !== null) {
-          w.__shown[id] = performance.now();
+      if (shown[id] !== undefined) continue;
+      for (const el of document.querySelectorAll('[data-testid="' + id + '"]')) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && el.offsetParent !== null) {
+          shown[id] = performance.now();
           break;
         }
       }
     }
   };
-  new MutationObserver(look).observe(document, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-  });
-}
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
 
 async function load(browser: Browser, url: string, app: boolean): Promise<Load> {
   const context = await browser.newContext({
@@ -94,7 +92,7 @@ async function load(browser: Browser, url: string, app: boolean): Promise<Load> 
   });
   try {
     const page = await context.newPage();
-    if (app) await page.addInitScript(watchScript);
+    if (app) await page.addInitScript(WATCH);
     await page.goto(url);
     if (app) {
       await page.waitForFunction(
