@@ -7,10 +7,9 @@
  * are held at a time whatever the size of the body. A killed process loses at most the block
  * it was gathering.
  *
- * Time-outs are ours: every wait on the network (the reply head, each body read) is bounded by a
- * timer of ours, so a fetch whose native side has no time-out of its own cannot hold a download
- * for ever. A request that times out or is aborted is dropped without waiting for the fetch to
- * notice.
+ * Time-outs are ours: every wait on the network (the reply head, each body read) races a timer,
+ * so a fetch whose native side has no time-out of its own cannot hold a download for ever. A
+ * request that times out or is aborted is dropped without waiting for the fetch to notice.
  */
 import {
   DEFAULT_DOWNLOAD_TIMEOUT_MS,
@@ -105,70 +104,6 @@ function bounded<T>(
       (e: unknown) => finish(() => reject(isAbort(e, signal) ? new DownloadAbortedError() : e)),
     );
   });
-}
-
-/**
- * The time-out and the abort of a body's reads, set up once per body rather than once per read
- * (a 256 MB body is some 8,000 reads): one timer that fires when no read has brought bytes for
- * `ms`, re-armed from the time of the last one, and one abort listener. `read` settles with the
- * read, or rejects as soon as the body is given up, without waiting for the fetch to notice.
- */
-class BodyGuard {
-  private last = Date.now();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private over = false;
-  private fail: (e: unknown) => void = () => undefined;
-  private readonly stopped: Promise<never>;
-  private readonly onAbort = () => this.end(new DownloadAbortedError());
-
-  constructor(
-    private readonly ms: number,
-    private readonly signal: AbortSignal | undefined,
-    private readonly onGiveUp: () => void,
-  ) {
-    this.stopped = new Promise<never>((_, reject) => (this.fail = reject));
-    this.stopped.catch(() => undefined);
-    if (signal?.aborted) {
-      this.onAbort();
-      return;
-    }
-    signal?.addEventListener('abort', this.onAbort, { once: true });
-    this.arm(ms);
-  }
-
-  private arm(delay: number): void {
-    this.timer = setTimeout(() => {
-      const idle = Date.now() - this.last;
-      if (idle >= this.ms) this.end(new DownloadTimeoutError('body', this.ms));
-      else this.arm(this.ms - idle);
-    }, delay);
-  }
-
-  private end(e: unknown): void {
-    if (this.over) return;
-    this.stop();
-    this.onGiveUp();
-    this.fail(e);
-  }
-
-  /** The next read; time spent outside reads (writing what came) does not count as idle. */
-  async read<T>(work: Promise<T>): Promise<T> {
-    this.last = Date.now();
-    work.catch(() => undefined);
-    try {
-      return await Promise.race([work, this.stopped]);
-    } catch (e) {
-      throw isAbort(e, this.signal) ? new DownloadAbortedError() : e;
-    } finally {
-      this.last = Date.now();
-    }
-  }
-
-  stop(): void {
-    this.over = true;
-    clearTimeout(this.timer);
-    this.signal?.removeEventListener('abort', this.onAbort);
-  }
 }
 
 /** Writes blocks in order, one at a time; the first failure is the one reported. */
@@ -290,10 +225,9 @@ export function createFetchDownloadClient(
           drop();
           void reader.cancel().catch(() => undefined);
         };
-        const guard = new BodyGuard(timeoutMs, signal, giveUp);
         try {
           for (;;) {
-            const { done, value } = await guard.read(reader.read());
+            const { done, value } = await bounded(reader.read(), timeoutMs, 'body', signal, giveUp);
             if (done) break;
             await blocks.add(value);
             received += value.byteLength;
@@ -302,8 +236,6 @@ export function createFetchDownloadClient(
         } catch (e) {
           failure = e;
           giveUp();
-        } finally {
-          guard.stop();
         }
       }
       // What arrived is written and the file closed before any failure is reported.
