@@ -36,17 +36,10 @@ export type StreamingFetch = (
   init: { method: string; headers: Record<string, string>; signal?: AbortSignal },
 ) => Promise<StreamedResponse>;
 
-/**
- * Body bytes gathered before they go to the file in one write. 1 MiB: against 256 KiB it took
- * a tenth off the wall time of two parallel 256 MB downloads in Node (fewer writes, fewer turns
- * of the writer), for at most 4 MiB held by two transfers.
- */
-export const WRITE_BLOCK = 1 << 20;
-/**
- * A block is written after this long even when it is not full, so a slower body reaches the file
- * soon too: a killed process loses at most this long's bytes (400 KB at 8 MB/s) or one block.
- */
-export const WRITE_EVERY_MS = 50;
+/** Body bytes gathered before they go to the file in one write. */
+export const WRITE_BLOCK = 256 << 10;
+/** A block is written after this long even when it is not full. */
+export const WRITE_EVERY_MS = 100;
 
 function isAbort(e: unknown, signal: AbortSignal | undefined): boolean {
   return signal?.aborted === true || (e as { name?: string })?.name === 'AbortError';
