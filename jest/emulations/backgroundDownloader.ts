@@ -22,6 +22,8 @@
  * - connect and read time-outs of 30 s: DownloadConstants.kt.
  * - `maxParallelDownloads` caps the transfers running at once, the rest wait: README
  *   ("Configuring parallel downloads").
+ * - where DownloadManager runs a transfer, its begin comes from a HEAD of the library's own,
+ *   without the caller's headers: handlers/OnBegin.kt.
  * - `getExistingDownloadTasks` lists transfers still running, waiting or paused, with state
  *   constants TaskRunning 0, TaskSuspended 1, TaskCanceling 2, TaskCompleted 3; a finished
  *   transfer is listed (TaskCompleted) only where DownloadManager ran it: the UIDT job and the
@@ -69,6 +71,14 @@ interface Transfer {
   out: WriteStream | null;
   lastPercent: number;
   lastReportedBytes: number;
+}
+
+function headersOf(res: IncomingMessage): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers)) {
+    if (v !== undefined) map[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return map;
 }
 
 type Emit = (event: string, payload: unknown) => void;
@@ -277,6 +287,28 @@ export class BackgroundDownloaderEmulation {
   }
 
   private run(t: Transfer, url: string): void {
+    if (this.mechanism === 'downloadManager' && !t.reportedBegin) {
+      // DownloadManager reports the begin from a HEAD of its own, without the request's headers.
+      t.reportedBegin = true;
+      const head = httpRequest(url, { method: 'HEAD' }, (res) => {
+        res.resume();
+        const headerMap = headersOf(res);
+        if (res.statusCode === 200 || res.statusCode === 206) {
+          const length = Number(res.headers['content-length'] ?? -1);
+          this.emit('downloadBegin', {
+            id: t.options.id,
+            expectedBytes: length,
+            headers: headerMap,
+          });
+        }
+        if (t.state === 'running') this.run(t, url);
+      });
+      head.on('error', () => {
+        if (t.state === 'running') this.run(t, url);
+      });
+      head.end();
+      return;
+    }
     const headers: Record<string, string> = { ...(t.options.headers ?? {}) };
     const startByte = t.bytesDownloaded;
     if (startByte > 0) {
@@ -304,10 +336,7 @@ export class BackgroundDownloaderEmulation {
 
   private answer(t: Transfer, req: ClientRequest, res: IncomingMessage, startByte: number): void {
     const status = res.statusCode ?? 0;
-    const headerMap: Record<string, string> = {};
-    for (const [k, v] of Object.entries(res.headers)) {
-      if (v !== undefined) headerMap[k] = Array.isArray(v) ? v.join(', ') : v;
-    }
+    const headerMap = headersOf(res);
     const length = Number(res.headers['content-length'] ?? -1);
     if ([301, 302, 303, 307, 308].includes(status) && res.headers.location) {
       res.resume();

@@ -204,28 +204,32 @@ describe('native downloads through the system transfer library', () => {
     expect(app.permissionRequests).toBe(1);
   });
 
-  it('shows progress while the system downloads, then pauses keeping the bytes and resumes from them', async () => {
-    const app = startApp();
-    const { d } = downloaderOn(app);
-    const bytes = content(300_000, 4);
-    const url = server.add('/p.mp4', bytes, { holdAfter: 120_000 });
-    await d.enqueue(url, dir);
-    await written(url, 120_000);
-    await d.pause(url);
-    await until(d, url, statusIs('paused'));
-    await waitFor(
-      async () =>
-        (await fsp.stat(path.join(dir, 'p.mp4.partial')).catch(() => null))?.size === 120_000,
-    );
-    server.behave('/p.mp4', {});
-    server.release();
-    await d.resume(url);
-    expect(await until(d, url, finished)).toMatchObject({ status: 'completed' });
-    expect(await sameBytes(path.join(dir, 'p.mp4'), bytes)).toBe(true);
-    const resumed = gets('/p.mp4').at(-1);
-    expect(resumed?.range).toBe('bytes=120000-');
-    expect(resumed?.ifRange).toMatch(/^"/);
-  });
+  it.each(['uidt', 'downloadManager'] as const)(
+    'pauses keeping the bytes and resumes from them (%s)',
+    async (mechanism) => {
+      system.mechanism = mechanism;
+      const app = startApp();
+      const { d } = downloaderOn(app);
+      const bytes = content(300_000, 4);
+      const url = server.add('/p.mp4', bytes, { holdAfter: 120_000 });
+      await d.enqueue(url, dir);
+      await written(url, 120_000);
+      await d.pause(url);
+      await until(d, url, statusIs('paused'));
+      await waitFor(
+        async () =>
+          (await fsp.stat(path.join(dir, 'p.mp4.partial')).catch(() => null))?.size === 120_000,
+      );
+      server.behave('/p.mp4', {});
+      server.release();
+      await d.resume(url);
+      expect(await until(d, url, finished)).toMatchObject({ status: 'completed' });
+      expect(await sameBytes(path.join(dir, 'p.mp4'), bytes)).toBe(true);
+      const resumed = gets('/p.mp4').at(-1);
+      expect(resumed?.range).toBe('bytes=120000-');
+      expect(resumed?.ifRange).toMatch(/^"/);
+    },
+  );
 
   it.each(['uidt', 'downloadManager'] as const)(
     'registers at the next start a transfer that %s finished while the app was gone',
