@@ -20,7 +20,8 @@
  *   errorCode = the status ("HTTP error: <code>"): ResumableDownloader.kt, DownloadResult.kt.
  * - a failure keeps the destination; `stopTask` deletes it: ResumableDownloader.kt (cancel).
  * - connect and read time-outs of 30 s: DownloadConstants.kt.
- * - `maxParallelDownloads` caps the transfers running at once, the rest wait: README
+ * - `maxParallelDownloads` caps the transfers the library's own downloader runs at once (the rest
+ *   wait); DownloadManager and the JobScheduler queue theirs by their own rules: README
  *   ("Configuring parallel downloads").
  * - where DownloadManager runs a transfer, its begin comes from a HEAD of the library's own,
  *   without the caller's headers: handlers/OnBegin.kt.
@@ -89,8 +90,13 @@ export interface SentRequest {
 }
 
 export class BackgroundDownloaderEmulation {
-  /** The mechanism that ran the transfers: only DownloadManager lists finished ones. */
-  mechanism: 'uidt' | 'downloadManager' = 'uidt';
+  /**
+   * The mechanism that runs the transfers: a UIDT job (Android 14 and 15), DownloadManager
+   * (older releases, or a download started from the background), or the library's own downloader
+   * (Android 16 and later). Only DownloadManager lists finished transfers; only the library's own
+   * downloader is held to `maxParallelDownloads`.
+   */
+  mechanism: 'uidt' | 'downloadManager' | 'library' = 'uidt';
   readonly requests: SentRequest[] = [];
   notificationConfig: Record<string, unknown> | null = null;
   maxParallel = 4;
@@ -132,6 +138,13 @@ export class BackgroundDownloaderEmulation {
     for (const t of this.transfers.values()) {
       if (t.state === 'running') t.req?.destroy(new Error('connection reset'));
     }
+  }
+
+  /** Transfers the system holds to run: running or waiting for its scheduler. */
+  handedOver(): number {
+    return [...this.transfers.values()].filter(
+      (t) => t.state === 'running' || t.state === 'waiting',
+    ).length;
   }
 
   running(): number {
@@ -253,8 +266,9 @@ export class BackgroundDownloaderEmulation {
   }
 
   private pump(): void {
+    const cap = this.mechanism === 'library' ? this.maxParallel : Number.POSITIVE_INFINITY;
     for (const t of this.transfers.values()) {
-      if (this.running() >= this.maxParallel) return;
+      if (this.running() >= cap) return;
       if (t.state === 'waiting') {
         t.state = 'running';
         this.run(t, t.url);

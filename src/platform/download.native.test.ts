@@ -106,10 +106,11 @@ function startApp(version = 34): AppProcess {
   return app;
 }
 
-function downloaderOn(app: AppProcess, options?: { timeoutMs?: number }) {
+function downloaderOn(app: AppProcess, options?: { timeoutMs?: number }, outlives = true) {
   const completed: string[] = [];
   const d = new BackgroundDownloader({
     root: dir,
+    transfersOutliveApp: outlives,
     createClient: () => app.createClient(options),
     onCompleted: (t) => completed.push(t.request.url),
   });
@@ -202,6 +203,34 @@ describe('native downloads through the system transfer library', () => {
       texts: expect.objectContaining({ downloadTitle: 'دانلود ویدیوهای آفلاین' }),
     });
     expect(app.permissionRequests).toBe(1);
+  });
+
+  it.each([
+    ['hands every queued transfer to the system (UIDT jobs)', true, 'uidt', 4, 4],
+    ['hands every queued transfer to the system (its own downloader)', true, 'library', 4, 2],
+    ['keeps the limit where transfers end with the app', false, 'uidt', 2, 2],
+  ] as const)('leaving the front %s', async (_name, outlives, mechanism, handed, running) => {
+    system.mechanism = mechanism;
+    const { d } = downloaderOn(startApp(), undefined, outlives);
+    const urls = [1, 2, 3, 4, 5].map((i) =>
+      server.add(`/b${i}.mp4`, content(100_000, i), { holdAfter: 20_000 }),
+    );
+    await d.enqueueBatch(urls.slice(0, 4), dir);
+    await Promise.all([server.held('/b1.mp4'), server.held('/b2.mp4')]);
+    d.setInFront(false);
+    if (outlives) await waitFor(() => system.handedOver() === 4);
+    else await new Promise((r) => setTimeout(r, 1_200));
+    expect([system.handedOver(), system.running()]).toEqual([handed, running]);
+    // Back in front: what was handed over goes on, a new request waits for a free slot.
+    d.setInFront(true);
+    await d.enqueue(urls[4], dir);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(gets('/b5.mp4')).toHaveLength(0);
+    for (const url of urls) server.behave(new URL(url).pathname, {});
+    server.release();
+    for (const url of urls) {
+      expect(await until(d, url, finished)).toMatchObject({ status: 'completed' });
+    }
   });
 
   it.each(['uidt', 'downloadManager'] as const)(

@@ -18,6 +18,9 @@ import { files } from './files';
 
 const streamingFetch: StreamingFetch = (url, init) => fetch(url, init);
 
+/** Transfers outlive the app here: the queue may hand them all over when the app leaves the front. */
+export const transfersOutliveApp = true;
+
 /** The download notification's texts ("{progress}" is filled in by the library). */
 export const NOTIFICATION_TEXTS = {
   downloadTitle: 'دانلود ویدیوهای آفلاین',

@@ -373,6 +373,9 @@ export function createSystemDownloadClient(
       const onAbort = () => halt(new DownloadAbortedError());
       opts.signal?.addEventListener('abort', onAbort);
 
+      // Counted from the transfer's begin: until then the system may hold it back (its queue, a
+      // network to wait for), and its own connect and read time-outs apply.
+      let begun = task.state === 'DOWNLOADING' && note.began !== undefined;
       const watchdog = setInterval(
         () => {
           void sizeOf(staging).then((size) => {
@@ -380,13 +383,8 @@ export function createSystemDownloadClient(
               lastSize = size;
               lastActivity = Date.now();
             }
-            if (Date.now() - lastActivity >= timeoutMs) {
-              halt(
-                new DownloadTimeoutError(
-                  reply === null && size === 0 ? 'reply' : 'body',
-                  timeoutMs,
-                ),
-              );
+            if (begun && Date.now() - lastActivity >= timeoutMs) {
+              halt(new DownloadTimeoutError('body', timeoutMs));
             }
           });
         },
@@ -394,6 +392,7 @@ export function createSystemDownloadClient(
       );
 
       task.begin(({ headers }) => {
+        begun = true;
         lastActivity = Date.now();
         began = lowerCased(headers);
         reply = replyAtBegin(request, began);
