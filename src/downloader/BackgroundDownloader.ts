@@ -32,8 +32,6 @@
  * Plain TypeScript, no React: screens read snapshots (`taskOf`, `runningCount`) and subscribe,
  * which fits useSyncExternalStore.
  */
-import { AppState } from 'react-native';
-
 import { createDownloadClient, transfersOutliveApp } from '../platform/download';
 import {
   type DownloadClient,
@@ -183,11 +181,13 @@ export class BackgroundDownloader {
    */
   static shared(): BackgroundDownloader {
     if (BackgroundDownloader.sharedInstance === null) {
-      // Loaded here, not at the top: the library pulls in the app's database and screens, which
-      // a downloader made on its own (tools, benchmarks) does without.
+      // Loaded here, not at the top: the library pulls in the app's database and screens, and the
+      // app's state comes from React Native, which a downloader made on its own (tools,
+      // benchmarks) does without.
       /* eslint-disable @typescript-eslint/no-require-imports */
       const { libraryTargetNamer, registerCompleted } =
         require('./library') as typeof import('./library');
+      const { AppState } = require('react-native') as typeof import('react-native');
       /* eslint-enable @typescript-eslint/no-require-imports */
       const shared = new BackgroundDownloader({
         nameTargets: libraryTargetNamer(),
