@@ -170,7 +170,23 @@ test('a captured lesson is stored, downloaded by the shell and then offered for 
   await picker.getByTestId('sortable.row').first().click();
   await picker.getByTestId('picker.confirm').click();
   await expect(picker).toHaveCount(0);
-  await expect(bar(page, 'با موفقیت به لیست دانلود اضافه شده')).toBeVisible();
+  // Both outcomes are seen at once: the later bar rests below the earlier one, not over it.
+  const added = bar(page, 'به پلی لیست اضافه شد');
+  const queued = bar(page, 'با موفقیت به لیست دانلود اضافه شده');
+  await expect(added).toBeVisible();
+  await expect(queued).toBeVisible();
+  await settle(page, 700);
+  const boxes = await Promise.all(
+    [added, queued].map(async (m) => {
+      const box = await page.getByTestId('flushbar').filter({ has: m }).boundingBox();
+      expect(box).not.toBeNull();
+      return box!;
+    }),
+  );
+  const [upper, lower] = [...boxes].sort((a, b) => a.y - b.y);
+  expect(upper.y + upper.height).toBeLessThanOrEqual(lower.y);
+  for (const box of boxes) expect(box.y).toBeGreaterThanOrEqual(0);
+  await page.screenshot({ path: SHOTS + 'webview-capture-bars.png' });
 
   const stored = async () => (await storedVideos(page)).filter((v) => v.mediaId === '2003');
   await expect.poll(async () => (await stored()).length).toBe(1);
