@@ -533,13 +533,19 @@ describe('values of another page', () => {
     expect(leaked).toEqual([]);
   });
 
-  test('a capture check that asked the store for the previous page is dropped', async () => {
+  /** Lesson A, downloaded, shown; its capture check waits for the store's answer. */
+  async function checkingDownloadedLessonA() {
     fakeWeb.evaluationMs = 0;
     const s = setup({ start: LESSON_A });
     s.stored.set('1001', [record('1001', '/s/1001.mp4')]);
     const store = heldStore(s);
     await started(s, 100);
     await until(() => store.asked.includes('1001'), 2000, 'the store asked for lesson A');
+    return { s, store };
+  }
+
+  test('a capture check that asked the store for the previous page is dropped', async () => {
+    const { s, store } = await checkingDownloadedLessonA();
     const seen = shownStates(s);
     s.view.tapLink(LESSON_B);
     store.answerAll();
@@ -552,12 +558,7 @@ describe('values of another page', () => {
   });
 
   test('an older check of the same page does not undo a newer one', async () => {
-    fakeWeb.evaluationMs = 0;
-    const s = setup({ start: LESSON_A });
-    s.stored.set('1001', [record('1001', '/s/1001.mp4')]);
-    const store = heldStore(s);
-    await started(s, 100);
-    await until(() => store.asked.includes('1001'), 2000, 'the store asked for lesson A');
+    const { s, store } = await checkingDownloadedLessonA();
     // The page drops its key: the check runs again and needs no store.
     const doc = s.view.document;
     doc.elements.splice(
