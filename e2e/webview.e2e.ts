@@ -262,9 +262,10 @@ test('a downloaded lesson offers offline play, downloading again and the AI teac
 }) => {
   test.setTimeout(90_000);
   await signedInOnCourses(page);
-  // The demo learner's restored library downloads lesson 1001.
+  // The demo learner's restored library downloads lesson 1001 (its file appears once restored).
+  const restored = () => storedVideos(page).catch(() => []);
   await expect
-    .poll(async () => (await storedVideos(page)).find((v) => v.mediaId === '1001')?.src ?? '', {
+    .poll(async () => (await restored()).find((v) => v.mediaId === '1001')?.src ?? '', {
       timeout: 60_000,
     })
     .not.toBe('');
