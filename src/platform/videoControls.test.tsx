@@ -196,12 +196,7 @@ describe('what a screen reader finds', () => {
     }
     act(() => player.advanceTo(61.7));
     const seek = screen.getByRole('adjustable', { name: 'موقعیت پخش' });
-    expect(seek.props.accessibilityValue).toEqual({
-      min: 0,
-      max: 125,
-      now: 61,
-      text: '1:01 / 2:05',
-    });
+    expect(seek).toHaveAccessibilityValue({ min: 0, max: 125, now: 61, text: '1:01 / 2:05' });
     fireEvent.press(screen.getByRole('button', { name: 'تمام صفحه' }));
     expect(screen.getByRole('button', { name: 'خروج از تمام صفحه' })).toBeTruthy();
   });

@@ -325,12 +325,10 @@ function SeekBar({
       accessibilityRole="adjustable"
       accessibilityLabel={CONTROL_LABELS.seek}
       // A slider tells where it stands: seconds played of the whole, and as "m:ss / m:ss".
-      accessibilityValue={{
-        min: 0,
-        max: Math.max(0, Math.floor(duration)),
-        now: Math.floor(shown * Math.max(0, duration)),
-        text: `${clock(shown * duration)} / ${clock(duration)}`,
-      }}
+      aria-valuemin={0}
+      aria-valuemax={Math.max(0, Math.floor(duration))}
+      aria-valuenow={Math.floor(shown * Math.max(0, duration))}
+      aria-valuetext={`${clock(shown * duration)} / ${clock(duration)}`}
       testID="player.seek"
     >
       <View style={styles.track} pointerEvents="none">
