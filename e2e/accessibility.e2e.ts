@@ -74,31 +74,31 @@ test('the learner screens have names for every control and no nested controls', 
   await putBackup(request, LESSONS);
 
   await openChooser(page);
-  expect(await audit(page), 'the login chooser').toEqual([]);
+  expect.soft(await audit(page), 'the login chooser').toEqual([]);
 
   await logIn(page, DEMO_MOBILE, 'demo12345');
   await expectSignedIn(page);
-  expect(await audit(page), 'the shell').toEqual([]);
+  expect.soft(await audit(page), 'the shell').toEqual([]);
 
   await page.getByTestId('home.tab.2').click();
   const tab = shown(page, 'PlayListsPage');
   await expect(tab.getByTestId('sortable.row').first()).toBeVisible();
-  expect(await audit(page), 'the playlists tab').toEqual([]);
+  expect.soft(await audit(page), 'the playlists tab').toEqual([]);
 
   await tab.getByTestId('sortable.row').first().click();
   const screen = page.getByTestId('VideosInPlayList');
   await expect(screen.getByTestId('playlist.page.1')).toBeVisible({ timeout: 90_000 });
   await expect(screen.getByTestId('row.name').first()).toBeVisible();
-  expect(await audit(page), 'a playlist').toEqual([]);
+  expect.soft(await audit(page), 'a playlist').toEqual([]);
 
   await screen.getByTestId('sortable.row').first().click();
   const player = page.getByTestId('OfflinePlayerPage');
   await expect(player.getByTestId('player.big-play')).toBeVisible();
-  expect(await audit(page), 'the player').toEqual([]);
+  expect.soft(await audit(page), 'the player').toEqual([]);
 
   await page.getByTestId('screen-header.back').filter({ visible: true }).click();
   await page.getByTestId('screen-header.back').filter({ visible: true }).click();
   await page.getByTestId('home.tab.3').click();
   await expect(shown(page, 'SupportPage')).toBeVisible();
-  expect(await audit(page), 'the support tab').toEqual([]);
+  expect.soft(await audit(page), 'the support tab').toEqual([]);
 });
