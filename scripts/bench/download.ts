@@ -19,7 +19,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { START_SPACING_MS } from '../../src/downloader/BackgroundDownloader';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 import type { BenchResult } from './types';
 
@@ -168,6 +168,22 @@ export async function curlRound(base: string, dir: string): Promise<CurlRound> {
 }
 
 /**
+ * Leaves out what only the shared downloader (`BackgroundDownloader.shared()`) loads: the
+ * library wiring (the app's database and screens) and react-native (the app's state), which a
+ * downloader made on its own does without.
+ */
+export const noSharedWiring: Plugin = {
+  name: 'no-shared-wiring',
+  setup(b) {
+    b.onResolve({ filter: /^(\.\/library|react-native)$/ }, (a) => ({
+      path: a.path,
+      namespace: 'stub',
+    }));
+    b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({ contents: 'module.exports = {};' }));
+  },
+};
+
+/**
  * The child as one plain script: built from the sources with esbuild (which tsx runs on anyway),
  * so the child runs on plain Node without a TypeScript loader, whose compile caches would count
  * in its memory.
@@ -182,18 +198,7 @@ async function childScript(dir: string): Promise<string> {
     target: 'node20',
     outfile: out,
     logLevel: 'silent',
-    plugins: [
-      {
-        // The shared downloader's library wiring (the app's database and screens) is not used.
-        name: 'no-library',
-        setup(b) {
-          b.onResolve({ filter: /^\.\/library$/ }, () => ({ path: 'library', namespace: 'stub' }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'module.exports = {};',
-          }));
-        },
-      },
-    ],
+    plugins: [noSharedWiring],
   });
   return out;
 }

@@ -12,7 +12,7 @@ import * as path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { clear, compare, curlRound, hasCurl, startServer } from './download';
+import { clear, compare, curlRound, hasCurl, noSharedWiring, startServer } from './download';
 import type { BenchResult } from './types';
 
 const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
@@ -29,18 +29,7 @@ async function bundle(): Promise<string> {
     resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
     logLevel: 'silent',
-    plugins: [
-      {
-        // The shared downloader's library wiring (the app's database and screens) is not used here.
-        name: 'no-library',
-        setup(b) {
-          b.onResolve({ filter: /^\.\/library$/ }, () => ({ path: 'library', namespace: 'stub' }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'module.exports = {};',
-          }));
-        },
-      },
-    ],
+    plugins: [noSharedWiring],
   });
   return out.outputFiles[0].text;
 }
