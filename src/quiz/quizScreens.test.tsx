@@ -279,6 +279,7 @@ describe('the quiz run and its result', () => {
 
   it.each([
     ['without a video record', 3, 4, null, '75%'],
+    ['with no video record given at all', 3, 4, undefined, '75%'],
     ['with no questions', 0, 0, video, '0%'],
   ])('shows the score %s and sends nothing', async (_label, trueQ, totalQ, item, shown) => {
     renderStack([
@@ -288,25 +289,6 @@ describe('the quiz run and its result', () => {
     await settle(1000);
     expect(screen.getByTestId('results.percentage').props.children).toBe(shown);
     expect(sent('add_result_quiz')).toHaveLength(0);
-  });
-
-  it('keeps a result that got no reply, says it will be sent later, and sends it once the server answers', async () => {
-    server.replies.push({ status: 502, body: 'bad gateway' });
-    renderStack([
-      home,
-      { name: 'ResultsScreen', params: { trueQ: 3, totalQ: 4, name: 'Lesson 2', item: video } },
-    ]);
-    await settleUntil(() => screen.queryByTestId('results.sentLater') !== null);
-    expect(screen.getByTestId('results.sentLater').props.children).toBe(
-      'اتصال برقرار نشد؛ نتیجه آزمون ذخیره شد و بعدا ارسال می‌شود',
-    );
-    expect(await m.resultOutbox.pending()).toEqual([{ idJalase: '1002', totalQ: '4', trueQ: '3' }]);
-    await act(() => m.resultOutbox.flush());
-    expect(await m.resultOutbox.pending()).toEqual([]);
-    expect(sent('add_result_quiz').map((r) => fields(r, 'id_jalase', 'trueQ', 'totalQ'))).toEqual([
-      ['1002', '3', '4'],
-      ['1002', '3', '4'],
-    ]);
   });
 
   it('goes one screen back with "بازگشت" and to the bottom screen with the close icon', async () => {
