@@ -174,6 +174,28 @@ describe('the quiz page', () => {
     expect(screen.getByText('Question text 1')).toBeTruthy();
   });
 
+  it.each([
+    ['the first topic tile', 'quiz.topic.skip-previous', ['MyHomePage', 'QuizPage', 'NewCard']],
+    ['the second topic tile', 'quiz.topic.skip-next', ['MyHomePage', 'QuizPage', 'NewCard']],
+    ['the start picture', 'quiz.start', ['MyHomePage', 'QuizScreen']],
+  ])('acts once on a double tap of %s', async (_name, testID, after) => {
+    renderStack([home, quizPage()]);
+    await settle();
+    const target = screen.getByTestId(testID);
+    fireEvent.press(target);
+    fireEvent.press(target);
+    await settle();
+    expect(stack()).toEqual(after);
+    if (testID === 'quiz.start') return;
+    // Back on the page, the tiles act again.
+    fireEvent.press(screen.getByTestId('flashcards.close'));
+    await settle();
+    expect(stack()).toEqual(['MyHomePage', 'QuizPage']);
+    fireEvent.press(screen.getByTestId(testID));
+    await settle();
+    expect(stack()).toEqual(after);
+  });
+
   it('starts no quiz for a lesson without questions', async () => {
     renderStack([
       home,
