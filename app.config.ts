@@ -55,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-video', { supportsBackgroundPlayback: true, supportsPictureInPicture: false }],
       ['expo-audio', { microphonePermission: 'برای ضبط پیام صوتی به میکروفون نیاز است.' }],
       'expo-screen-orientation',
+      'expo-image',
+      'expo-status-bar',
     ],
     extra: { deployment: settings },
   };
