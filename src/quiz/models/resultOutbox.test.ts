@@ -328,6 +328,33 @@ describe('copies on the server', () => {
   });
 });
 
+describe('a change of learner', () => {
+  it("sends the next learner's results although their keys match the last learner's", async () => {
+    const s = server();
+    const first = join(dir, `db${n++}`);
+    const second = join(dir, `db${n++}`);
+    const real = { [first]: opener(first), [second]: opener(second) };
+    let learner = first;
+    // The first learner's removals fail: their answered record stays in the file.
+    const open = async () => {
+      const db = await real[learner]();
+      if (learner !== first) return db;
+      const store = db.store.bind(db);
+      return Object.assign(Object.create(db) as DocumentDatabase, {
+        store: (name: string) =>
+          Object.assign(Object.create(store(name)), {
+            deleteKey: () => Promise.reject(new Error('disk full')),
+          }),
+      });
+    };
+    const outbox = new ResultOutbox(s.send, open, manualClock());
+    expect(await outbox.report(result('A'))).toBe('sent');
+    learner = second;
+    expect(await outbox.report(result('B'))).toBe('sent');
+    expect(s.stored).toEqual(['A:3/5', 'B:3/5']);
+  });
+});
+
 describe('sending the outbox when the server is reached', () => {
   /** Sends that, like the request client, announce each answered reply of their own command. */
   function announcing(s: ReturnType<typeof server>) {

@@ -113,10 +113,10 @@ export class ResultOutbox {
   private again = false;
   /** False once a run found the outbox empty, until a result is queued again. */
   private maybeWaiting = true;
-  /** The send under way per record key: a record is never sent twice at once. */
-  private readonly inFlight = new Map<number, Promise<ReplyVerdict>>();
+  /** The send under way per record (`recordId`): a record is never sent twice at once. */
+  private readonly inFlight = new Map<string, Promise<ReplyVerdict>>();
   /** Answered, but the record could not be removed yet: never sent again by this process. */
-  private readonly answered = new Set<number>();
+  private readonly answered = new Set<string>();
   private quietUntil = 0;
   private quietMs = 0;
   /** Ends the wait between two rounds early (a request of another command got through). */
@@ -134,15 +134,17 @@ export class ResultOutbox {
    * when the outbox cannot be written, the result is sent once directly.
    */
   async report(result: OutboxRecord): Promise<ReportOutcome> {
+    let db: DocumentDatabase;
     let key: number;
     try {
-      key = await (await this.open()).store<OutboxRecord>(OUTBOX).add({ ...result });
+      db = await this.open();
+      key = await db.store<OutboxRecord>(OUTBOX).add({ ...result });
     } catch (e) {
       trace('Error: the quiz result could not be kept: ' + String(e));
       return this.sendOnce(result);
     }
     this.maybeWaiting = true;
-    const verdict = await this.sendKept(key);
+    const verdict = await this.sendKept(db, key);
     void this.startRun(!isAnswer(verdict));
     return isAnswer(verdict) ? 'sent' : 'kept';
   }
@@ -231,7 +233,7 @@ export class ResultOutbox {
     let left = 0;
     let failedByServer = false;
     for (const record of waiting) {
-      const verdict = await this.sendKept(record.key);
+      const verdict = await this.sendKept(db, record.key);
       if (isAnswer(verdict)) continue;
       left++;
       if (verdict === 'failed') failedByServer = true;
@@ -239,28 +241,33 @@ export class ResultOutbox {
     return { left, failedByServer };
   }
 
-  /** Sends the kept record `key` unless a send of it is under way (then its verdict is shared). */
-  private sendKept(key: number): Promise<ReplyVerdict> {
-    const joined = this.inFlight.get(key);
+  /**
+   * Sends the kept record `key` of `db` unless a send of it is under way (then its verdict is
+   * shared). Records are told apart by file too: after a change of learner the keys start over.
+   */
+  private sendKept(db: DocumentDatabase, key: number): Promise<ReplyVerdict> {
+    const id = db.path + '#' + key;
+    const joined = this.inFlight.get(id);
     if (joined) return joined;
-    const sending = this.sendStored(key).finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, sending);
+    const sending = this.sendStored(db, key, id).finally(() => this.inFlight.delete(id));
+    this.inFlight.set(id, sending);
     return sending;
   }
 
-  private async sendStored(key: number): Promise<ReplyVerdict> {
-    if (!this.answered.has(key)) {
-      const record = await (await this.open()).store<OutboxRecord>(OUTBOX).get(key);
+  private async sendStored(db: DocumentDatabase, key: number, id: string): Promise<ReplyVerdict> {
+    const store = db.store<OutboxRecord>(OUTBOX);
+    if (!this.answered.has(id)) {
+      const record = await store.get(key);
       // Gone: answered and removed by an earlier send.
       if (record === null) return 'stored';
       const { idJalase, totalQ, trueQ } = record.value;
       const verdict = await this.sendRecord(idJalase, totalQ, trueQ);
       if (!isAnswer(verdict)) return verdict;
-      this.answered.add(key);
+      this.answered.add(id);
     }
     try {
-      await (await this.open()).store<OutboxRecord>(OUTBOX).deleteKey(key);
-      this.answered.delete(key);
+      await store.deleteKey(key);
+      this.answered.delete(id);
     } catch (e) {
       trace('Error: an answered quiz result could not be removed: ' + String(e));
     }
