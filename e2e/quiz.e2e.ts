@@ -366,9 +366,14 @@ test('three results kept offline reach the stand-in once each when the connectio
   const sentScores = async () =>
     (await panelCalls(request, 'add_result_quiz')).map((r) => field(r, 'trueQ'));
   await expect.poll(sentScores).toEqual(['0', '1', '2']);
-  // The one the server failed goes again after a short wait, and that is all.
-  await page.clock.runFor(3_000);
-  await expect.poll(sentScores).toEqual(['0', '1', '2', '0']);
+  // The one the server failed goes again after a short wait (the app's clock moves a second per
+  // look), and that is all.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return sentScores();
+    })
+    .toEqual(['0', '1', '2', '0']);
   await page.clock.runFor(120_000);
   expect(await sentScores()).toEqual(['0', '1', '2', '0']);
   const stored = (await learnerResults(request)) as { trueQ: number | string }[];
