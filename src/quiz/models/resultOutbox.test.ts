@@ -189,6 +189,28 @@ describe('quiz result outbox', () => {
     }
   });
 
+  it.each([
+    ['results that found no connection get their rounds anew', 'silent' as const, 5],
+    ['results the server failed get no more rounds', 'error500' as const, 3],
+  ])('a request getting through during a wait: %s', async (_name, how, tries) => {
+    const s = server(() => how);
+    let sends = 0;
+    const { outbox, clock } = outboxOn(async (...a) => (sends++, s.send(...a)));
+    const stop = sendOnServerContact(outbox, 'add_result_quiz');
+    try {
+      await outbox.report(result('A'));
+      await clock.advance(RETRY_WAITS_MS[0]);
+      expect(sends).toBe(2);
+      notifyServerContact('get_home');
+      await settle();
+      expect(sends).toBe(3);
+      await clock.advance(3_600_000);
+      expect(sends).toBe(tries);
+    } finally {
+      stop();
+    }
+  });
+
   it('after runs the server failed, other requests start no run for a while, longer each time', async () => {
     const s = server(() => 'error500');
     const { outbox, clock } = outboxOn(s.send);

@@ -11,7 +11,9 @@
  *
  * Each result is sent on its own: one without an answer never holds back the others. A run sends
  * every waiting result once per round, oldest first, and tries those still without an answer
- * again after a growing wait, for a bounded number of rounds; what is left waits for the next
+ * again after a growing wait, for a bounded number of rounds (a request of another command that
+ * gets through ends a wait early, and gives results that found no connection their rounds
+ * anew); what is left waits for the next
  * trigger: the next result, the next start of the home shell, or the next answered request of
  * another command. After a run that the server itself failed (a 5xx and the like), those requests
  * start no run for a while (growing up to ten minutes), so a server that keeps failing this one
@@ -208,7 +210,10 @@ export class ResultOutbox {
             }
             return;
           }
-          await this.wait(RETRY_WAITS_MS[Math.min(round++, RETRY_WAITS_MS.length - 1)]);
+          const woken = await this.wait(RETRY_WAITS_MS[Math.min(round, RETRY_WAITS_MS.length - 1)]);
+          // Woken by a request of another command that got through: the connection is back, so
+          // results that found none get their rounds anew (not those the server itself failed).
+          round = woken && !failedByServer ? 0 : round + 1;
         }
       } catch (e) {
         trace('Error: ' + String(e));
@@ -220,9 +225,17 @@ export class ResultOutbox {
     return run;
   }
 
-  private async wait(ms: number): Promise<void> {
-    await this.clock.sleep(ms, (early) => (this.wakeRun = early));
+  /** Waits `ms`; true when a request of another command ended the wait early. */
+  private async wait(ms: number): Promise<boolean> {
+    let woken = false;
+    await this.clock.sleep(ms, (early) => {
+      this.wakeRun = () => {
+        woken = true;
+        early();
+      };
+    });
     this.wakeRun = null;
+    return woken;
   }
 
   /** Sends each waiting result once, oldest first; counts those left without an answer. */
