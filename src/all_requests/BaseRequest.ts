@@ -157,6 +157,7 @@ export class BaseRequest {
       );
       clearTimeout(timer);
       status = reply.status;
+      result.status = reply.status;
       result.data = JSON.parse(utf8.decode(reply.bytes));
       if (this.requestType === RequestType.post) {
         if (!isMap(result.data)) throw new Error('The reply is not a JSON object');
