@@ -327,6 +327,30 @@ export class DocumentDatabase {
     return new DocumentDatabase(files, path, parseDatabaseText(text));
   }
 
+  /**
+   * Opens a database file that `open` refused (`DatabaseFormatError`) by reading every whole
+   * record it holds: the file as it was is first copied to `keepAs` (for support), then the
+   * records read are written back as a new file in its place. A file of a newer version
+   * (`DatabaseVersionError`) is refused here too, and is neither copied nor changed.
+   */
+  static async salvage(
+    files: PlatformFiles,
+    path: string,
+    keepAs: string,
+  ): Promise<{ db: DocumentDatabase; damagedLines: number[] }> {
+    await files.remove(compactionPartPath(path));
+    const compacted = compactionPath(path);
+    const source = (await files.exists(compacted)) ? compacted : path;
+    const text = await files.readText(source);
+    const parsed = parseDatabaseText(text, true);
+    await files.writeText(keepAs + '.part', text);
+    await files.rename(keepAs + '.part', keepAs);
+    if (source === compacted) await files.rename(compacted, path);
+    const db = new DocumentDatabase(files, path, parsed);
+    await db.compact();
+    return { db, damagedLines: parsed.damagedLines };
+  }
+
   /** Where rewrites are written before they are renamed over the database file. */
   get tempPath(): string {
     return compactionPath(this.path);
@@ -549,9 +573,18 @@ export class DocumentDatabase {
       await out.close();
       ok = true;
     } finally {
-      if (!ok) await out.abort().catch(() => undefined);
+      if (!ok) {
+        await out.abort().catch(() => undefined);
+        // Left behind, the part would hold the space a full disk needs for the next writes.
+        await this.files.remove(part).catch(() => undefined);
+      }
     }
-    await this.files.rename(part, this.tempPath);
+    try {
+      await this.files.rename(part, this.tempPath);
+    } catch (e) {
+      await this.files.remove(part).catch(() => undefined);
+      throw e;
+    }
     await this.install();
     if (txn !== null) this.apply(txn);
     const s = this.state;

@@ -27,9 +27,30 @@ function server() {
   return s;
 }
 
+/**
+ * The outbox's database at `path`, opened once and shared by every caller, as the app's
+ * `AppDatabase` does: two databases open on one file would each take the other's compaction
+ * for the leftover of a crash. `restart` closes it, so the next caller reads the file afresh.
+ */
+const opened = new Map<string, Promise<DocumentDatabase>>();
+function openOnce(path: string): () => Promise<DocumentDatabase> {
+  return () => {
+    let db = opened.get(path);
+    if (db === undefined) {
+      db = DocumentDatabase.open(files, path);
+      opened.set(path, db);
+    }
+    return db;
+  };
+}
+async function restart(path: string): Promise<void> {
+  await (await opened.get(path))?.close();
+  opened.delete(path);
+}
+
 function outboxOn(send: ReturnType<typeof server>['send']) {
   const path = join(dir, `db${n++}`);
-  return { path, outbox: new ResultOutbox(send, () => DocumentDatabase.open(files, path)) };
+  return { path, outbox: new ResultOutbox(send, openOnce(path)) };
 }
 
 const result = (id: string, right = '3'): OutboxRecord => ({
@@ -46,7 +67,8 @@ describe('quiz result outbox', () => {
     expect(await outbox.report(result('L1'))).toBe('kept');
     expect(await outbox.pending()).toEqual([result('L1')]);
 
-    const restarted = new ResultOutbox(s.send, () => DocumentDatabase.open(files, path));
+    await restart(path);
+    const restarted = new ResultOutbox(s.send, openOnce(path));
     s.up = true;
     await restarted.flush();
     expect(s.received).toEqual(['L1:3/5']);
@@ -80,7 +102,7 @@ describe('quiz result outbox', () => {
     let calls = 0;
     const flaky = new ResultOutbox(
       async () => (++calls === 2 ? new RequestModel() : new RequestModel({})),
-      () => DocumentDatabase.open(files, path),
+      openOnce(path),
     );
     await flaky.flush();
     expect(calls).toBe(2);
@@ -92,24 +114,40 @@ describe('quiz result outbox', () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
     const { path } = outboxOn(async () => new RequestModel());
-    const seed = new ResultOutbox(
-      async () => new RequestModel(),
-      () => DocumentDatabase.open(files, path),
-    );
+    const seed = new ResultOutbox(async () => new RequestModel(), openOnce(path));
     await seed.report(result('A'));
     await seed.report(result('B'));
-    const outbox = new ResultOutbox(
-      async (id) => {
-        await gate;
-        sent.push(id);
-        return new RequestModel({});
-      },
-      () => DocumentDatabase.open(files, path),
-    );
+    const outbox = new ResultOutbox(async (id) => {
+      await gate;
+      sent.push(id);
+      return new RequestModel({});
+    }, openOnce(path));
     const runs = [outbox.flush(), outbox.flush(), outbox.flush()];
     release();
     await Promise.all(runs);
     expect(sent).toEqual(['A', 'B']);
+  });
+
+  it('can be read at any moment of a flush, while its deletions compact the file', async () => {
+    const s = server();
+    s.up = false;
+    const { outbox } = outboxOn(s.send);
+    for (let i = 0; i < 150; i++) await outbox.report(result(`L${i}`));
+    s.up = true;
+    let done = false;
+    const failures: unknown[] = [];
+    const reader = (async () => {
+      while (!done) {
+        await outbox.pending().catch((e: unknown) => failures.push(e));
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    await outbox.flush();
+    done = true;
+    await reader;
+    expect(failures).toEqual([]);
+    expect(s.received).toHaveLength(150);
+    expect(await outbox.pending()).toEqual([]);
   });
 
   it('sends a result once directly when the outbox cannot be written, and says so', async () => {
