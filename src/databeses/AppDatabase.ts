@@ -6,7 +6,10 @@ import { files as platformFiles } from '../platform/files';
 import type { PlatformFiles } from '../platform/files.types';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { databasePath } from '../models/databaseFile';
-import { DocumentDatabase } from './DocumentDatabase';
+import { trace } from '../trace';
+import { DatabaseFormatError, DocumentDatabase } from './DocumentDatabase';
+import { DatabaseVersionError } from './lineFormat';
+import { LIBRARY_SALVAGED, libraryNotices } from './libraryNotices';
 
 // The file's name is shared with the backup upload of the request catalogue.
 export { DATABASE_FILE_PREFIX, databaseFileName, databasePath } from '../models/databaseFile';
@@ -67,7 +70,7 @@ export class AppDatabase {
   openPath(path: string): Promise<DocumentDatabase> {
     let p = this.opened.get(path);
     if (p === undefined) {
-      const opening = DocumentDatabase.open(this.files, path);
+      const opening = this.openOrSalvage(path);
       this.opened.set(path, opening);
       opening.catch(() => {
         if (this.opened.get(path) === opening) this.opened.delete(path);
@@ -76,4 +79,29 @@ export class AppDatabase {
     }
     return p;
   }
+
+  /**
+   * Opens the file; a damaged one (refused by the reader) is kept aside under its own name and
+   * rebuilt from every whole record it holds, and the learner is told once. A file of a newer
+   * version is refused as it is: this app cannot know what it would lose by rewriting it.
+   */
+  private async openOrSalvage(path: string): Promise<DocumentDatabase> {
+    try {
+      return await DocumentDatabase.open(this.files, path);
+    } catch (e) {
+      if (!(e instanceof DatabaseFormatError) || e instanceof DatabaseVersionError) throw e;
+      const keepAs = damagedCopyPath(path, Date.now());
+      const { db, damagedLines } = await DocumentDatabase.salvage(this.files, path, keepAs);
+      trace(
+        `Error: ${path} was damaged (${e.message}); lines ${damagedLines.join(', ')} were left out, the file is kept as ${keepAs}`,
+      );
+      libraryNotices.push(LIBRARY_SALVAGED);
+      return db;
+    }
+  }
+}
+
+/** Where a damaged database file is kept, as it was, for support (`npm run backup -- inspect`). */
+export function damagedCopyPath(dbPath: string, at: number): string {
+  return `${dbPath}.damaged-${at}`;
 }
