@@ -5,8 +5,7 @@
  */
 import type { HomeRequests } from '../all_requests/HomeRequests';
 import { databasePath } from '../databeses/AppDatabase';
-import { restoreWithMarker, writeRestoreMarker } from '../databeses/restore';
-import { emptyStorageDirectory } from '../databeses/storage';
+import { emptyForRestore, restoreWithMarker, writeRestoreMarker } from '../databeses/restore';
 import { AppConfig } from '../defines';
 import { device } from '../platform/device';
 import { files } from '../platform/files';
@@ -127,9 +126,10 @@ async function loginToAppPlusServer(
       const url = AppConfig.panelUrl + '/' + backup;
       // Owed until the restore is done: a kill from here on retries it at the next start, and no
       // backup is uploaded meanwhile.
-      await writeRestoreMarker({ mobile, url, phase: 'restore' });
+      const marker = { mobile, url, phase: 'restore', emptied: false } as const;
+      await writeRestoreMarker(marker);
       // The files of whoever used this device before go: their databases and videos.
-      await emptyStorageDirectory();
+      await emptyForRestore(marker);
       try {
         await restoreWithMarker(mobile, url, dbPath);
       } catch (e) {

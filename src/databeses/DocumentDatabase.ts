@@ -36,6 +36,7 @@ import {
   recordLine,
   type StoreState,
 } from './lineFormat';
+import { mergeStores } from './merge';
 import { applyFinder, type Filter, type Finder } from './query';
 
 export { DatabaseFormatError, type DbRecord, type JsonObject } from './lineFormat';
@@ -455,6 +456,24 @@ export class DocumentDatabase {
   }
 
   /**
+   * Restores the library from the database file at `source` while keeping what this database
+   * holds now: the restored records are the base, and every record here joins them (under a
+   * fresh key where the restored store has its key; see `mergeStores`). Written as one rewrite,
+   * so a crash leaves the old content or the merged one; `source` is removed afterwards. An
+   * unreadable source changes nothing. Resolves with the keys the records kept from here have.
+   */
+  restoreFrom(source: string): Promise<Map<string, Set<number>>> {
+    return this.enqueue(async () => {
+      this.checkOpen();
+      const parsed = parseDatabaseText(await this.files.readText(source));
+      const { stores, localKeys } = mergeStores(parsed.stores, this.state.stores);
+      await this.rewrite(null, stores);
+      await this.files.remove(source).catch(() => undefined);
+      return localKeys;
+    });
+  }
+
+  /**
    * Puts the complete compaction file in place of the database file. If that fails, the next
    * write rewrites the file (an append would make the file newer than the compaction file,
    * which `open` would then take), and the compaction file is removed where possible.
@@ -536,8 +555,11 @@ export class DocumentDatabase {
   }
 
   /** Writes the whole database (with `txn` applied) to the temporary file and renames it over. */
-  private async rewrite(txn: Transaction | null): Promise<void> {
-    const names = new Set(this.state.stores.keys());
+  private async rewrite(
+    txn: Transaction | null,
+    stores: Map<string, StoreState> = this.state.stores,
+  ): Promise<void> {
+    const names = new Set(stores.keys());
     if (txn !== null) for (const n of txn.changes.keys()) names.add(n);
     const part = compactionPartPath(this.path);
     const out = await this.files.openWrite(part);
@@ -548,9 +570,7 @@ export class DocumentDatabase {
       let buf = HEADER_LINE + '\n';
       for (const name of names) {
         const entries: Iterable<Entry> =
-          txn === null
-            ? (this.state.stores.get(name)?.records.values() ?? [])
-            : this.mergedEntries(txn, name);
+          txn === null ? (stores.get(name)?.records.values() ?? []) : this.mergedEntries(txn, name);
         let maxLive = 0;
         for (const e of entries) {
           buf += e.line + '\n';
@@ -562,10 +582,7 @@ export class DocumentDatabase {
           }
         }
         // The deletion line of the store's highest key keeps later keys above it after a restart.
-        const lastKey = Math.max(
-          this.state.stores.get(name)?.lastKey ?? 0,
-          txn?.lastKey(name) ?? 0,
-        );
+        const lastKey = Math.max(stores.get(name)?.lastKey ?? 0, txn?.lastKey(name) ?? 0);
         if (lastKey > maxLive) buf += deletionLine(name, lastKey) + '\n';
       }
       total += buf.length;
@@ -588,6 +605,7 @@ export class DocumentDatabase {
     await this.install();
     if (txn !== null) this.apply(txn);
     const s = this.state;
+    s.stores = stores;
     s.fileChars = total;
     s.liveChars = total;
     s.needsRewrite = false;
