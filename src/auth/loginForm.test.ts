@@ -352,7 +352,7 @@ describe('the backup restore at login', () => {
 
   it('an unreadable backup stops being owed: kept for support, the learner told once, backups resume', async () => {
     const name = await backUpLibrary();
-    const noise = new Uint8Array(4004);
+    const noise = Buffer.alloc(4004);
     noise.set([0x41, 0x45, 0x53, 0x02]);
     for (let i = 4; i < noise.length; i++) noise[i] = (i * 7919) & 0xff;
     h.s.state.files.set(name, { ...h.s.state.files.get(name)!, bytes: noise });
