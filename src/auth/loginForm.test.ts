@@ -367,7 +367,7 @@ describe('the backup restore at login', () => {
     expect(kept).toEqual([
       expect.stringMatching(new RegExp(`^${DB_NAME}\\.unreadable-backup-\\d+$`)),
     ]);
-    expect(await phone.files.readBytes(dir + '/' + kept[0])).toEqual(noise);
+    expect(Buffer.from(await phone.files.readBytes(dir + '/' + kept[0]))).toEqual(noise);
     expect(phone.notices.libraryNotices.take()).toEqual([
       'نسخه پشتیبان کتابخانه شما قابل خواندن نبود و بازیابی نشد. پشتیبان‌گیری دوباره انجام می‌شود.',
     ]);
