@@ -10,6 +10,7 @@ import { trace } from '../trace';
 import { DatabaseFormatError, DocumentDatabase } from './DocumentDatabase';
 import { DatabaseVersionError } from './lineFormat';
 import { LIBRARY_SALVAGED, libraryNotices } from './libraryNotices';
+import { type LibraryOwner, libraryOwner } from './libraryOwner';
 
 // The file's name is shared with the backup upload of the request catalogue.
 export { DATABASE_FILE_PREFIX, databaseFileName, databasePath } from '../models/databaseFile';
@@ -25,7 +26,13 @@ export class AppDatabase {
 
   private readonly opened = new Map<string, Promise<DocumentDatabase>>();
 
-  constructor(private readonly files: PlatformFiles = platformFiles) {}
+  constructor(
+    private readonly files: PlatformFiles = platformFiles,
+    private readonly owner: LibraryOwner = libraryOwner,
+  ) {
+    // The tab that loses the library stops writing: what is under way ends, nothing more starts.
+    owner.onLost(() => this.closeAll());
+  }
 
   /**
    * The database of the learner stored now. The path is worked out on every call, so a change of
@@ -70,7 +77,8 @@ export class AppDatabase {
   openPath(path: string): Promise<DocumentDatabase> {
     let p = this.opened.get(path);
     if (p === undefined) {
-      const opening = this.openOrSalvage(path);
+      // Only the library's owner opens its files: one writer per file, whatever the tabs do.
+      const opening = this.owner.ensure().then(() => this.openOrSalvage(path));
       this.opened.set(path, opening);
       opening.catch(() => {
         if (this.opened.get(path) === opening) this.opened.delete(path);
