@@ -10,7 +10,7 @@ import { colors, font, spacing } from '../theme';
 
 export const OPEN_ELSEWHERE_TITLE = 'برنامه در زبانه دیگری باز است';
 export const OPEN_ELSEWHERE_TEXT =
-  'کتابخانه شما هر بار فقط در یک زبانه باز می‌شود. برای ادامه در این زبانه، آن را به اینجا بیاورید؛ زبانه دیگر بسته می‌شود.';
+  'کتابخانه شما هر بار فقط در یک زبانه باز می‌شود. برای ادامه در این زبانه، دکمه زیر را بزنید.';
 export const USE_HERE = 'استفاده در این زبانه';
 
 export function LibraryElsewherePage({ onTakeOver }: { onTakeOver: () => Promise<unknown> }) {

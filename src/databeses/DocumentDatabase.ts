@@ -19,7 +19,12 @@
  * cost of compaction proportional to the appends that made it necessary.
  *
  * A file that cannot be read (a malformed line anywhere but a torn final one) fails `open`, so it
- * is never written over.
+ * is never written over; `salvage` is the deliberate way back (it keeps a copy first). A file of a
+ * newer database version fails both.
+ *
+ * One writer per file: two databases open on one file would each take the other's compaction
+ * file for the leftover of a crash. Within a process callers share one open database per file
+ * (`AppDatabase`); across processes and tabs the library's owner lock keeps a second one out.
  */
 import type { PlatformFiles } from '../platform/files.types';
 import {

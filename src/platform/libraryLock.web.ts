@@ -38,12 +38,23 @@ function timeout(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/**
+ * A reload asks again before the browser has released the lock of the page it replaces: a refusal
+ * is believed after this many tries, `CLAIM_RETRY_MS` apart.
+ */
+const CLAIM_TRIES = 4;
+const CLAIM_RETRY_MS = 250;
+
 export const libraryLock: LibraryLock = {
   async acquire(takeOver) {
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
-    const owner = hold(OWNER, takeOver ? { steal: true } : { ifAvailable: true }, released);
-    if (!(await owner.granted)) return null;
+    let owner = hold(OWNER, takeOver ? { steal: true } : { ifAvailable: true }, released);
+    for (let tries = 1; !(await owner.granted); tries++) {
+      if (tries >= CLAIM_TRIES) return null;
+      await timeout(CLAIM_RETRY_MS);
+      owner = hold(OWNER, { ifAvailable: true }, released);
+    }
 
     // The writes lock: waited for (the tab that had the library lets it go when it stopped).
     let writes = hold(WRITES, { signal: AbortSignal.timeout(TAKEOVER_WAIT_MS) }, released);
