@@ -55,7 +55,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-video', { supportsBackgroundPlayback: true, supportsPictureInPicture: false }],
       ['expo-audio', { microphonePermission: 'برای ضبط پیام صوتی به میکروفون نیاز است.' }],
       'expo-screen-orientation',
+      'expo-image',
+      'expo-status-bar',
     ],
-    extra: { deployment: settings },
+    extra: {
+      deployment: settings,
+      // The EAS project this app builds in (`eas init` prints it); not needed by local builds.
+      ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
+    },
   };
 };

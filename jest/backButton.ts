@@ -3,9 +3,9 @@
  * and a press goes to them as Android delivers it, newest first, until one consumes it.
  */
 import { act } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = (event: HardwareBackPressEvent) => boolean | null | undefined;
 
 export class FakeBackButton {
   /** The listeners added and not removed, oldest first. */
@@ -27,9 +27,11 @@ export class FakeBackButton {
   /** True when a listener consumed the press; false when it would close the application. */
   press(): boolean {
     let consumed = false;
+    // Android hands every listener the same event, stamped when the press happened.
+    const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
     act(() => {
       for (const l of [...this.listeners].reverse()) {
-        if (l()) {
+        if (l(event)) {
           consumed = true;
           break;
         }

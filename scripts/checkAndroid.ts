@@ -16,7 +16,7 @@ import { releaseProblems } from './androidConfig/releaseRules';
 
 const ROOT = join(__dirname, '..');
 /** The template of this SDK (prebuild's default is a newer SDK's). */
-const TEMPLATE = 'expo-template-bare-minimum@56.0.9';
+const TEMPLATE = 'expo-template-bare-minimum@57.0.28';
 
 function copyProject(into: string): void {
   const listed = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
@@ -69,6 +69,12 @@ function libraryManifests(dir: string): ManifestFacts[] {
   return [...manifests].map((f) => readManifest(readFileSync(f, 'utf8')));
 }
 
+/** The Hermes V1 release of the installed React Native (what the Gradle build downloads and links). */
+function installedHermesV1(): string | null {
+  const file = join(ROOT, 'node_modules', 'react-native', 'sdks', '.hermesv1version');
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : null;
+}
+
 function main(): void {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-android-'));
   try {
@@ -82,13 +88,18 @@ function main(): void {
       libraries: libraryManifests(dir),
       gradle: readGradleIdentity(readFileSync(join(app, 'build.gradle'), 'utf8')),
       prebuildOutput,
+      hermesV1: installedHermesV1(),
     });
     if (problems.length > 0) {
       console.error('Android release configuration:\n' + problems.map((p) => '- ' + p).join('\n'));
       process.exitCode = 1;
       return;
     }
-    console.log('Android release configuration: as expected (' + dirname(app) + ' generated)');
+    console.log(
+      `Android release configuration: as expected, Hermes V1 ${String(installedHermesV1())} (` +
+        dirname(app) +
+        ' generated)',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,8 +1,7 @@
 import { readGradleIdentity, readManifest } from './manifest';
 import { releaseProblems, REQUIRED_PERMISSIONS, type GeneratedProject } from './releaseRules';
 
-const perm = (name: string, extra = '') =>
-  `<uses-permission android:name="${name}" ${extra}/>`;
+const perm = (name: string, extra = '') => `<uses-permission android:name="${name}" ${extra}/>`;
 
 function mainManifest({
   permissions = Object.keys(REQUIRED_PERMISSIONS),
@@ -48,6 +47,7 @@ function project(over: Partial<GeneratedProject> = {}): GeneratedProject {
     libraries: [],
     gradle: readGradleIdentity(GRADLE),
     prebuildOutput: '✔ Finished prebuild\n',
+    hermesV1: 'hermes-v250829098.0.17',
     ...over,
   };
 }
@@ -67,7 +67,11 @@ describe('release configuration of the generated Android project', () => {
     ],
     [
       'a permission that only a library asks for',
-      { libraries: [readManifest(`<manifest>${perm('android.permission.READ_MEDIA_IMAGES')}</manifest>`)] },
+      {
+        libraries: [
+          readManifest(`<manifest>${perm('android.permission.READ_MEDIA_IMAGES')}</manifest>`),
+        ],
+      },
       'release manifest asks for android.permission.READ_MEDIA_IMAGES, which the app does not need',
     ],
     [
@@ -75,7 +79,9 @@ describe('release configuration of the generated Android project', () => {
       {
         main: readManifest(
           mainManifest({
-            permissions: Object.keys(REQUIRED_PERMISSIONS).filter((p) => !p.endsWith('RECORD_AUDIO')),
+            permissions: Object.keys(REQUIRED_PERMISSIONS).filter(
+              (p) => !p.endsWith('RECORD_AUDIO'),
+            ),
           }),
         ),
       },
@@ -85,7 +91,9 @@ describe('release configuration of the generated Android project', () => {
       'cleartext HTTP in release',
       {
         main: readManifest(
-          mainManifest({ application: 'android:name=".MainApplication" android:usesCleartextTraffic="true"' }),
+          mainManifest({
+            application: 'android:name=".MainApplication" android:usesCleartextTraffic="true"',
+          }),
         ),
       },
       'release manifest allows cleartext HTTP (usesCleartextTraffic)',
@@ -108,8 +116,28 @@ describe('release configuration of the generated Android project', () => {
       },
       'prebuild warned: » android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
     ],
+    [
+      'a Hermes V1 with the memory regression',
+      { hermesV1: 'hermes-v250829098.0.15' },
+      'Hermes V1 250829098.0.15 is older than 250829098.0.16 (memory regression)',
+    ],
+    [
+      'an older Hermes V1 line',
+      { hermesV1: 'hermes-v250828999.9.99' },
+      'Hermes V1 250828999.9.99 is older than 250829098.0.16 (memory regression)',
+    ],
+    ['no Hermes V1 version file', { hermesV1: null }, 'Hermes V1 version unreadable (null)'],
   ])('fails on %s', (_name, over, problem) => {
     expect(releaseProblems(project(over))).toEqual([problem]);
+  });
+
+  it.each([
+    'hermes-v250829098.0.16',
+    'hermes-v250829098.0.17',
+    'hermes-v250829098.1.0',
+    'hermes-v250830000.0.0',
+  ])('accepts Hermes V1 %s', (hermesV1) => {
+    expect(releaseProblems(project({ hermesV1 }))).toEqual([]);
   });
 
   it('lets a removal in the app manifest win over every library', () => {

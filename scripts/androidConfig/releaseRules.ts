@@ -36,6 +36,31 @@ export const EXPECTED_IDENTITY: GradleIdentity = {
   versionName: '3.2.5',
 };
 
+/**
+ * The oldest Hermes V1 the app may ship: 250829098.0.15 and earlier carry a memory regression that
+ * long video sessions and the web view's once-a-second polling would feel.
+ */
+export const MIN_HERMES_V1 = '250829098.0.16';
+
+function versionParts(text: string): number[] | null {
+  const m = /(\d+)\.(\d+)\.(\d+)/.exec(text);
+  return m === null ? null : [Number(m[1]), Number(m[2]), Number(m[3])];
+}
+
+/** A problem line when the installed Hermes V1 (React Native's `sdks/.hermesv1version`) is too old. */
+export function hermesProblem(installed: string | null): string | null {
+  const have = installed === null ? null : versionParts(installed);
+  if (have === null) return `Hermes V1 version unreadable (${String(installed)})`;
+  const min = versionParts(MIN_HERMES_V1) as number[];
+  for (let i = 0; i < 3; i++) {
+    if (have[i] > min[i]) return null;
+    if (have[i] < min[i]) {
+      return `Hermes V1 ${have.join('.')} is older than ${MIN_HERMES_V1} (memory regression)`;
+    }
+  }
+  return null;
+}
+
 export interface GeneratedProject {
   /** `app/src/main/AndroidManifest.xml`: what a release build is made from. */
   main: ManifestFacts;
@@ -46,6 +71,8 @@ export interface GeneratedProject {
   gradle: GradleIdentity;
   /** What `expo prebuild` printed. */
   prebuildOutput: string;
+  /** The Hermes V1 release the installed React Native builds with, or null when unreadable. */
+  hermesV1: string | null;
 }
 
 export function releaseProblems(project: GeneratedProject): string[] {
@@ -87,6 +114,8 @@ export function releaseProblems(project: GeneratedProject): string[] {
       );
     }
   }
+  const hermes = hermesProblem(project.hermesV1);
+  if (hermes !== null) problems.push(hermes);
   for (const line of project.prebuildOutput.split('\n')) {
     // Prebuild marks a setting it could not apply (a missing module, a skipped plugin) with "»".
     if (line.trim().startsWith('»')) problems.push('prebuild warned: ' + line.trim());

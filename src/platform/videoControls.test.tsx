@@ -129,11 +129,7 @@ describe('our own full screen', () => {
     render(<Harness player={loaded()} />);
     expect(back.listeners).toHaveLength(0);
     fireEvent.press(screen.getByTestId('player.full-screen'));
-    let consumed = false;
-    act(() => {
-      consumed = back.listeners.some((l) => l() === true);
-    });
-    expect(consumed).toBe(true);
+    expect(back.press()).toBe(true);
     expect(screen.getByTestId('player.box')).toBeTruthy();
     expect(back.listeners).toHaveLength(0);
   });

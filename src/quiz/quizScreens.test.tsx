@@ -269,9 +269,7 @@ describe('the quiz run and its result', () => {
 
     act(() => m.NavigationService.navigatorKey.navigate('QuizScreen', run().params as never));
     await settle();
-    act(() => {
-      back.listeners[back.listeners.length - 1]();
-    });
+    back.press();
     await settle(120_000);
     expect(stack()).toEqual(['MyHomePage']);
     expect(sent('add_result_quiz')).toHaveLength(0);
