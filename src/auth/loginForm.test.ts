@@ -419,6 +419,42 @@ describe('the backup restore at login', () => {
     },
   );
 
+  it('a damaged library at login is rebuilt and merged with the backup, which brings back what the damage took', async () => {
+    await backUpLibrary();
+    const phone = newPhone();
+    const dir = await phone.files.storageDirectory();
+    const line = (store: string, key: number, value: object) =>
+      `{"key":${key},"store":"${store}","value":${JSON.stringify(value)}}`;
+    const damaged = [
+      '{"version":1,"format":1}',
+      line('playLists', 1, { id: 'p1', name: 'گرامر', sort: '1' }),
+      line('videos', 1, video(1)),
+      // The line of the second video, damaged.
+      '{"key":2,"store":"vid',
+      line('playLists', 2, { id: 'p7', name: 'تازه', sort: '7' }),
+      '',
+    ].join('\n');
+    await phone.files.writeText(dir + '/' + DB_NAME, damaged);
+    phone.notices.libraryNotices.take();
+
+    expect((await signIn(phone)).outcome).toBe('signedIn');
+
+    const store = new phone.VideoStore();
+    expect((await store.readAllplayLists()).map((r) => r.value.id)).toEqual(['p7', 'p1']);
+    const videos = await store.readAllVideos('p1', { all: true });
+    expect(videos.map((r) => [r.key, r.value.mediaId])).toEqual([
+      [2, '1002'],
+      [1, '1001'],
+    ]);
+    const kept = (await phone.files.list(dir)).filter((n) => n.startsWith(DB_NAME + '.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(await phone.files.readText(dir + '/' + kept[0])).toBe(damaged);
+    expect(phone.notices.libraryNotices.take()).toEqual([
+      'فایل کتابخانه شما آسیب دیده بود و از بخش‌های سالم آن دوباره ساخته شد.',
+    ]);
+    expect(await phone.restore.readRestoreMarker()).toBeNull();
+  });
+
   it("keeps the device's own database on a second login and downloads nothing", async () => {
     await backUpLibrary();
     const phone = newPhone();

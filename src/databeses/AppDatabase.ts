@@ -25,6 +25,12 @@ export class AppDatabase {
   }
 
   private readonly opened = new Map<string, Promise<DocumentDatabase>>();
+  private readonly salvaged = new Set<string>();
+
+  /** Whether the file at `path` was damaged and rebuilt when this process opened it. */
+  wasSalvaged(path: string): boolean {
+    return this.salvaged.has(path);
+  }
 
   constructor(
     private readonly files: PlatformFiles = platformFiles,
@@ -104,6 +110,7 @@ export class AppDatabase {
         `Error: ${path} was damaged (${e.message}); lines ${damagedLines.join(', ')} were left out, the file is kept as ${keepAs}`,
       );
       libraryNotices.push(LIBRARY_SALVAGED);
+      this.salvaged.add(path);
       return db;
     }
   }

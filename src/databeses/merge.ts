@@ -1,7 +1,8 @@
 /**
  * Merging a learner's records into a restored library: the restored stores are the base, and each
  * record of `local` joins them under its own key, or under a fresh key (above every key either
- * side used) where the restored store already has that key. Nothing of either side is lost.
+ * side used) where the restored store already has another record at that key. Nothing of
+ * either side is lost; a record both sides hold alike is kept once.
  */
 import { emptyStore, HeldRecord, recordLine, type StoreState } from './lineFormat';
 
@@ -31,7 +32,14 @@ export function mergeStores(
     let next = Math.max(st.lastKey, mine.lastKey);
     for (const r of mine.records.values()) {
       let entry = r;
-      if (st.records.has(r.key)) {
+      const there = st.records.get(r.key);
+      // The same record on both sides (a library rebuilt from a damaged file, merged with its
+      // backup) is one record.
+      if (there !== undefined && there.line === r.line) {
+        keys.add(r.key);
+        continue;
+      }
+      if (there !== undefined) {
         const key = ++next;
         entry = new HeldRecord(key, r.value, recordLine(name, key, JSON.stringify(r.value)));
       }
