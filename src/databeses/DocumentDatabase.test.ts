@@ -548,3 +548,60 @@ describe('a damaged file', () => {
     expect(await files.exists(dbPath + '.damaged')).toBe(false);
   });
 });
+
+describe('restoreFrom', () => {
+  it('keeps the records made here beside the restored ones, under fresh keys where keys collide', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    const v = db.store('v');
+    await v.put(1, { id: 'a' });
+    await v.put(2, { id: 'mine' });
+    await v.put(5, { id: 'd' });
+    await v.put(7, { id: 'gone' });
+    await v.deleteKey(7);
+    await db.store('q').add({ id: 'z' });
+    const source = path.join(dir, 'incoming');
+    await fsp.writeFile(
+      source,
+      [
+        HEADER,
+        '{"key":1,"store":"v","value":{"id":"a"}}',
+        '{"key":2,"store":"v","value":{"id":"b"}}',
+        '{"key":1,"store":"p","value":{"id":"x"}}',
+        '',
+      ].join('\n'),
+    );
+
+    const local = await db.restoreFrom(source);
+
+    const merged = {
+      p: [[1, { id: 'x' }]],
+      q: [[1, { id: 'z' }]],
+      // 1 is the same record on both sides; 2 collides and moves above every key used (7).
+      v: [
+        [1, { id: 'a' }],
+        [2, { id: 'b' }],
+        [5, { id: 'd' }],
+        [8, { id: 'mine' }],
+      ],
+    };
+    const sorted = async (d: DocumentDatabase) =>
+      Object.fromEntries(Object.entries(await dump(d)).sort(([a], [b]) => a.localeCompare(b)));
+    expect(await sorted(db)).toEqual(merged);
+    expect(await sorted(await DocumentDatabase.open(files, dbPath))).toEqual(merged);
+    expect([...local.get('v')!].sort()).toEqual([1, 5, 8]);
+    expect([...local.get('q')!]).toEqual([1]);
+    expect(await files.exists(source)).toBe(false);
+    expect(await v.add({ id: 'next' })).toBe(9);
+  });
+
+  it('changes nothing when the source cannot be read', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    await db.store('v').add({ id: 'mine' });
+    const before = await read();
+    const source = path.join(dir, 'incoming');
+    await fsp.writeFile(source, `${HEADER}\nnot a line\n{"key":1,"store":"v","value":{}}\n`);
+    await expect(db.restoreFrom(source)).rejects.toBeInstanceOf(DatabaseFormatError);
+    expect(await read()).toBe(before);
+    expect(await dump(db)).toEqual({ v: [[1, { id: 'mine' }]] });
+  });
+});
