@@ -117,11 +117,24 @@ describe('inspect', () => {
     expect(r.err).toContain('interrupted write');
   });
 
+  it('prints the whole records of a damaged file and says which lines it left out', async () => {
+    await fsp.writeFile(at('db'), `${DB}{"store":"videos","value":{}}\n`);
+    const r = await run(['inspect', at('db')]);
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.out)).toEqual({
+      videos: [{ key: 2, value: { id: '2', src: '' } }],
+      playLists: [{ key: 1, value: { id: 'p', name: 'لیست' } }],
+    });
+    expect(r.err).toBe(
+      `note: ${at('db')} is damaged (line 7: a line without "key"); unreadable lines left out: 7`,
+    );
+  });
+
   it.each([
     [
-      'a malformed line',
-      `${DB}{"store":"videos","value":{}}\n`,
-      'is not a readable database file: line 7: a line without "key"',
+      'a file of a newer version',
+      `{"version":2,"format":1}\n${DB}`,
+      "is not a readable database file: line 1: the file is of database version 2, newer than this app's 1",
     ],
     ['an encrypted file', 'AES\u0002rest', 'is an AES Crypt file: decrypt it first'],
   ])('fails clearly on %s', async (_what, content, message) => {

@@ -13,7 +13,11 @@
  */
 import * as path from 'node:path';
 
-import { DatabaseFormatError, parseDatabaseText } from '../src/databeses/lineFormat';
+import {
+  DatabaseFormatError,
+  DatabaseVersionError,
+  parseDatabaseText,
+} from '../src/databeses/lineFormat';
 import { AesCryptError, decryptFile, encryptFile } from '../src/platform/aescrypt';
 import { files } from '../src/platform/files';
 
@@ -142,14 +146,20 @@ async function inspect(parsed: Parsed, io: Io) {
       `${arg} is an AES Crypt file: decrypt it first (npm run backup -- decrypt)`,
     );
   }
+  const text = await files.readText(p);
   let parsedFile;
   try {
-    parsedFile = parseDatabaseText(await files.readText(p));
+    parsedFile = parseDatabaseText(text);
   } catch (e) {
-    if (e instanceof DatabaseFormatError) {
+    if (!(e instanceof DatabaseFormatError)) throw e;
+    if (e instanceof DatabaseVersionError) {
       throw new ToolError(`${arg} is not a readable database file: ${e.message}`);
     }
-    throw e;
+    // A damaged file (one the app kept aside): its whole records, and where it is damaged.
+    parsedFile = parseDatabaseText(text, true);
+    io.err(
+      `note: ${arg} is damaged (${e.message}); unreadable lines left out: ${parsedFile.damagedLines.join(', ')}`,
+    );
   }
   const out: Record<string, { key: number; value: unknown }[]> = {};
   for (const [name, st] of parsedFile.stores) {

@@ -5,7 +5,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,10 +18,12 @@ import {
 import { RecordVoicePage } from './app_plus/app_plus_quiz/ai_conversations/RecordVoicePage';
 import { SelectAiType } from './app_plus/app_plus_quiz/ai_conversations/SelectAiType';
 import { ForceUpdatePage } from './auth/ForceUpdatePage';
+import { LibraryElsewherePage } from './auth/LibraryElsewherePage';
 import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
 import { VerificationPage } from './auth/VerificationPage';
 import { DeleteModal } from './components/DeleteModal';
 import { DialogHost } from './components/DialogHost';
+import { libraryOwner } from './databeses/libraryOwner';
 import { BackgroundDownloader } from './downloader/BackgroundDownloader';
 import { DownloadManagerScreen } from './downloader/DownloadManagerScreen';
 import { SheetHost } from './components/SheetHost';
@@ -129,18 +131,30 @@ export function MyApp() {
   );
 }
 
+/**
+ * The app once it is prepared, in the process or tab that owns the learner's library; another
+ * tab gets the screen that offers to take the library over (and loses it again the same way).
+ */
 function Root() {
   const [ready, setReady] = useState(false);
+  const ownership = useSyncExternalStore(libraryOwner.subscribe, libraryOwner.getSnapshot);
   useEffect(() => {
     let alive = true;
-    prepare()
+    Promise.all([prepare(), libraryOwner.claim()])
       .catch((e) => trace('Error: ' + String(e)))
       .finally(() => alive && setReady(true));
     return () => {
       alive = false;
     };
   }, []);
-  return ready ? <MyApp /> : <View style={{ flex: 1, backgroundColor: colors.white }} />;
+  if (ready && ownership === 'elsewhere') {
+    return <LibraryElsewherePage onTakeOver={() => libraryOwner.takeOver()} />;
+  }
+  return ready && ownership === 'owner' ? (
+    <MyApp />
+  ) : (
+    <View style={{ flex: 1, backgroundColor: colors.white }} />
+  );
 }
 
 /**

@@ -20,6 +20,7 @@ type Phone = {
   files: typeof import('../platform/files').files;
   AppConfig: typeof import('../defines').AppConfig;
   restore: typeof import('../databeses/restore');
+  notices: typeof import('../databeses/libraryNotices');
 };
 
 /** One phone: its own module registry, so its own storage directory, settings and databases. */
@@ -34,6 +35,7 @@ function newPhone(): Phone {
       files: require('../platform/files').files,
       AppConfig: require('../defines').AppConfig,
       restore: require('../databeses/restore'),
+      notices: require('../databeses/libraryNotices'),
     };
   });
   return p;
@@ -281,6 +283,176 @@ describe('the backup restore at login', () => {
       delete process.env.VELMORA_FILES_ROOT;
       await fsp.rm(root, { recursive: true, force: true });
     }
+  });
+
+  /** Runs `fn` on a phone whose files stay where they are for a second start of the app. */
+  async function onLastingFiles(fn: (root: string) => Promise<void>): Promise<void> {
+    const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'restarted-phone-'));
+    process.env.VELMORA_FILES_ROOT = root;
+    try {
+      await fn(root);
+    } finally {
+      delete process.env.VELMORA_FILES_ROOT;
+      await fsp.rm(root, { recursive: true, force: true });
+    }
+  }
+
+  /** The same phone started again: same files, the settings the login stored. */
+  async function restarted(phone: Phone): Promise<Phone> {
+    const again = newPhone();
+    for (const key of ['token', 'token_panel', 'utm_token', 'mobile']) {
+      const v = await phone.prefs.getString(key);
+      if (v !== null) await again.prefs.setString(key, v);
+    }
+    return again;
+  }
+
+  it('a retried restore keeps what the learner made while it was owed, and backs up the merged library', async () => {
+    const name = await backUpLibrary();
+    const backup = h.s.state.files.get(name)!;
+    h.s.state.files.delete(name);
+    await onLastingFiles(async () => {
+      const { phone, dir } = await usedPhone();
+      expect((await signIn(phone)).outcome).toBe('signedIn');
+      // While the restore is owed the learner makes a playlist and captures a lesson into it.
+      const mine = new phone.VideoStore();
+      await mine.addPlayList({ id: 'p9', name: 'مال خودم', sort: '9' });
+      await mine.addVideoToPlayList({ ...video(3), playListIds: ['p9'], src: dir + '/3.mp4' });
+
+      const again = await restarted(phone);
+      h.s.state.files.set(name, backup);
+      h.s.journal.length = 0;
+      await again.restore.retryOwedRestore();
+
+      expect(await again.restore.restoreOwed()).toBe(false);
+      const store = new again.VideoStore();
+      const lists = await store.readAllplayLists();
+      expect(lists.map((r) => [r.key, r.value.name])).toEqual([
+        [2, 'مال خودم'],
+        [1, 'گرامر'],
+      ]);
+      const videos = [
+        ...(await store.readAllVideos('p1', { all: true })),
+        ...(await store.readAllVideos('p9', { all: true })),
+      ];
+      expect(videos.map((r) => [r.key, r.value.mediaId, r.value.src]).sort()).toEqual([
+        [1, '1001', ''],
+        [2, '1002', ''],
+        // Captured on this phone: its file is here, so it keeps its "src".
+        [3, '1003', dir + '/3.mp4'],
+      ]);
+      // Only the backup's videos asked for fresh links.
+      expect(h.commands()).toEqual(['get-vid-info', 'get-vid-info']);
+
+      h.s.journal.length = 0;
+      await new again.HomeRequests({ screen: 'PlayListsPage' }).upload_database();
+      expect(h.commands()).toEqual(['add_db']);
+    });
+  });
+
+  it('an unreadable backup stops being owed: kept for support, the learner told once, backups resume', async () => {
+    const name = await backUpLibrary();
+    const noise = Buffer.alloc(4004);
+    noise.set([0x41, 0x45, 0x53, 0x02]);
+    for (let i = 4; i < noise.length; i++) noise[i] = (i * 7919) & 0xff;
+    h.s.state.files.set(name, { ...h.s.state.files.get(name)!, bytes: noise });
+    const { phone, dir } = await usedPhone();
+    phone.notices.libraryNotices.take();
+
+    expect((await signIn(phone)).outcome).toBe('signedIn');
+
+    expect(await phone.restore.restoreOwed()).toBe(false);
+    expect(await phone.restore.readRestoreMarker()).toBeNull();
+    const kept = (await phone.files.list(dir)).filter((n) => n.includes('.unreadable-backup-'));
+    expect(kept).toEqual([
+      expect.stringMatching(new RegExp(`^${DB_NAME}\\.unreadable-backup-\\d+$`)),
+    ]);
+    expect(Buffer.from(await phone.files.readBytes(dir + '/' + kept[0]))).toEqual(noise);
+    expect(phone.notices.libraryNotices.take()).toEqual([
+      'نسخه پشتیبان کتابخانه شما قابل خواندن نبود و بازیابی نشد. پشتیبان‌گیری دوباره انجام می‌شود.',
+    ]);
+    expect(phone.notices.libraryNotices.take()).toEqual([]);
+
+    // The school's copy is still there until a good backup replaces it: the next visit's upload.
+    expect(h.s.state.files.get(name)?.bytes).toEqual(noise);
+    await new phone.VideoStore().addPlayList({ id: 'p5', name: 'تازه', sort: '5' });
+    h.s.journal.length = 0;
+    await new phone.HomeRequests({ screen: 'PlayListsPage' }).upload_database();
+    expect(h.commands()).toEqual(['add_db']);
+    expect(h.s.state.lastBackup.get(DEMO_MOBILE)).not.toBe(name);
+  });
+
+  it.each([
+    ['and the backup comes', true, [DB_NAME]],
+    ['and the backup is still out of reach', false, ['velmora.restore-owed']],
+  ])(
+    "a kill between the marker and the emptying: the next start empties the previous learner's files %s",
+    async (_c, delivered, left) => {
+      const name = await backUpLibrary();
+      const backup = h.s.state.files.get(name)!;
+      await onLastingFiles(async () => {
+        const { phone, dir } = await usedPhone();
+        // What the login had done when it was killed: the settings stored and the marker written.
+        h.s.state.lastBackup.delete(DEMO_MOBILE);
+        expect((await signIn(phone)).outcome).toBe('signedIn');
+        h.s.state.lastBackup.set(DEMO_MOBILE, name);
+        await phone.restore.writeRestoreMarker({
+          mobile: DEMO_MOBILE,
+          url: `${phone.AppConfig.panelUrl}/${name}`,
+          phase: 'restore',
+          emptied: false,
+        });
+        if (!delivered) h.s.state.files.delete(name);
+
+        const again = await restarted(phone);
+        await again.restore.retryOwedRestore();
+
+        expect((await again.files.list(dir)).sort()).toEqual(left);
+        expect(await again.restore.restoreOwed()).toBe(!delivered);
+        if (!delivered) {
+          expect(await again.restore.readRestoreMarker()).toMatchObject({ emptied: true });
+          h.s.state.files.set(name, backup);
+          await (await restarted(again)).restore.retryOwedRestore();
+          expect(await again.files.list(dir)).toEqual([DB_NAME]);
+        }
+      });
+    },
+  );
+
+  it('a damaged library at login is rebuilt and merged with the backup, which brings back what the damage took', async () => {
+    await backUpLibrary();
+    const phone = newPhone();
+    const dir = await phone.files.storageDirectory();
+    const line = (store: string, key: number, value: object) =>
+      `{"key":${key},"store":"${store}","value":${JSON.stringify(value)}}`;
+    const damaged = [
+      '{"version":1,"format":1}',
+      line('playLists', 1, { id: 'p1', name: 'گرامر', sort: '1' }),
+      line('videos', 1, video(1)),
+      // The line of the second video, damaged.
+      '{"key":2,"store":"vid',
+      line('playLists', 2, { id: 'p7', name: 'تازه', sort: '7' }),
+      '',
+    ].join('\n');
+    await phone.files.writeText(dir + '/' + DB_NAME, damaged);
+    phone.notices.libraryNotices.take();
+
+    expect((await signIn(phone)).outcome).toBe('signedIn');
+
+    const store = new phone.VideoStore();
+    expect((await store.readAllplayLists()).map((r) => r.value.id)).toEqual(['p7', 'p1']);
+    const videos = await store.readAllVideos('p1', { all: true });
+    expect(videos.map((r) => [r.key, r.value.mediaId])).toEqual([
+      [2, '1002'],
+      [1, '1001'],
+    ]);
+    const kept = (await phone.files.list(dir)).filter((n) => n.startsWith(DB_NAME + '.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(await phone.files.readText(dir + '/' + kept[0])).toBe(damaged);
+    expect(phone.notices.libraryNotices.take()).toEqual([
+      'فایل کتابخانه شما آسیب دیده بود و از بخش‌های سالم آن دوباره ساخته شد.',
+    ]);
+    expect(await phone.restore.readRestoreMarker()).toBeNull();
   });
 
   it("keeps the device's own database on a second login and downloads nothing", async () => {

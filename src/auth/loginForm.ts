@@ -4,9 +4,8 @@
  * and the new signed-in home shell.
  */
 import type { HomeRequests } from '../all_requests/HomeRequests';
-import { databasePath } from '../databeses/AppDatabase';
-import { restoreWithMarker, writeRestoreMarker } from '../databeses/restore';
-import { emptyStorageDirectory } from '../databeses/storage';
+import { AppDatabase, databasePath } from '../databeses/AppDatabase';
+import { emptyForRestore, restoreWithMarker, writeRestoreMarker } from '../databeses/restore';
 import { AppConfig } from '../defines';
 import { device } from '../platform/device';
 import { files } from '../platform/files';
@@ -87,6 +86,17 @@ export async function submitLogin(input: LoginInput, deps: LoginDeps): Promise<L
   }
 }
 
+/** Opens the learner's database; true when it was damaged and has been rebuilt. */
+async function rebuiltFromDamage(dbPath: string): Promise<boolean> {
+  try {
+    await AppDatabase.instance.openPath(dbPath);
+  } catch (e) {
+    trace('Error: ' + errorText(e));
+    return false;
+  }
+  return AppDatabase.instance.wasSalvaged(dbPath);
+}
+
 function noReply(ui: FormUi): LoginOutcome {
   ui.setLoading(false);
   ui.showError(NO_CONNECTION);
@@ -121,21 +131,30 @@ async function loginToAppPlusServer(
   await settings.setString(SettingsKeys.token, textForm(login.data));
   await settings.setString(SettingsKeys.mobile, mobile);
 
+  const backup = textForm(sign.db);
   if (!(await files.exists(dbPath))) {
-    const backup = textForm(sign.db);
     if (backup.length >= MIN_BACKUP_NAME_LENGTH) {
       const url = AppConfig.panelUrl + '/' + backup;
       // Owed until the restore is done: a kill from here on retries it at the next start, and no
       // backup is uploaded meanwhile.
-      await writeRestoreMarker({ mobile, url, phase: 'restore' });
+      const marker = { mobile, url, phase: 'restore', emptied: false } as const;
+      await writeRestoreMarker(marker);
       // The files of whoever used this device before go: their databases and videos.
-      await emptyStorageDirectory();
+      await emptyForRestore(marker);
       try {
         await restoreWithMarker(mobile, url, dbPath);
       } catch (e) {
         // The learner is signed in; the next start tries again.
         trace('Error: the backup was not restored: ' + errorText(e));
       }
+    }
+  } else if (backup.length >= MIN_BACKUP_NAME_LENGTH && (await rebuiltFromDamage(dbPath))) {
+    // The device's library was damaged: what its whole records lack, the backup may still hold.
+    const url = AppConfig.panelUrl + '/' + backup;
+    try {
+      await restoreWithMarker(mobile, url, dbPath);
+    } catch (e) {
+      trace('Error: the backup was not merged into the rebuilt library: ' + errorText(e));
     }
   }
   deps.ui.setLoading(false);

@@ -6,7 +6,11 @@ import { files as platformFiles } from '../platform/files';
 import type { PlatformFiles } from '../platform/files.types';
 import { SettingsKeys, SettingsStore } from '../SettingsStore';
 import { databasePath } from '../models/databaseFile';
-import { DocumentDatabase } from './DocumentDatabase';
+import { trace } from '../trace';
+import { DatabaseFormatError, DocumentDatabase } from './DocumentDatabase';
+import { DatabaseVersionError } from './lineFormat';
+import { LIBRARY_SALVAGED, libraryNotices } from './libraryNotices';
+import { type LibraryOwner, libraryOwner } from './libraryOwner';
 
 // The file's name is shared with the backup upload of the request catalogue.
 export { DATABASE_FILE_PREFIX, databaseFileName, databasePath } from '../models/databaseFile';
@@ -21,8 +25,20 @@ export class AppDatabase {
   }
 
   private readonly opened = new Map<string, Promise<DocumentDatabase>>();
+  private readonly salvaged = new Set<string>();
 
-  constructor(private readonly files: PlatformFiles = platformFiles) {}
+  /** Whether the file at `path` was damaged and rebuilt when this process opened it. */
+  wasSalvaged(path: string): boolean {
+    return this.salvaged.has(path);
+  }
+
+  constructor(
+    private readonly files: PlatformFiles = platformFiles,
+    private readonly owner: LibraryOwner = libraryOwner,
+  ) {
+    // The tab that loses the library stops writing: what is under way ends, nothing more starts.
+    owner.onLost(() => this.closeAll());
+  }
 
   /**
    * The database of the learner stored now. The path is worked out on every call, so a change of
@@ -67,7 +83,8 @@ export class AppDatabase {
   openPath(path: string): Promise<DocumentDatabase> {
     let p = this.opened.get(path);
     if (p === undefined) {
-      const opening = DocumentDatabase.open(this.files, path);
+      // Only the library's owner opens its files: one writer per file, whatever the tabs do.
+      const opening = this.owner.ensure().then(() => this.openOrSalvage(path));
       this.opened.set(path, opening);
       opening.catch(() => {
         if (this.opened.get(path) === opening) this.opened.delete(path);
@@ -76,4 +93,30 @@ export class AppDatabase {
     }
     return p;
   }
+
+  /**
+   * Opens the file; a damaged one (refused by the reader) is kept aside under its own name and
+   * rebuilt from every whole record it holds, and the learner is told once. A file of a newer
+   * version is refused as it is: this app cannot know what it would lose by rewriting it.
+   */
+  private async openOrSalvage(path: string): Promise<DocumentDatabase> {
+    try {
+      return await DocumentDatabase.open(this.files, path);
+    } catch (e) {
+      if (!(e instanceof DatabaseFormatError) || e instanceof DatabaseVersionError) throw e;
+      const keepAs = damagedCopyPath(path, Date.now());
+      const { db, damagedLines } = await DocumentDatabase.salvage(this.files, path, keepAs);
+      trace(
+        `Error: ${path} was damaged (${e.message}); lines ${damagedLines.join(', ')} were left out, the file is kept as ${keepAs}`,
+      );
+      libraryNotices.push(LIBRARY_SALVAGED);
+      this.salvaged.add(path);
+      return db;
+    }
+  }
+}
+
+/** Where a damaged database file is kept, as it was, for support (`npm run backup -- inspect`). */
+export function damagedCopyPath(dbPath: string, at: number): string {
+  return `${dbPath}.damaged-${at}`;
 }

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { files } from '../platform/files';
 import type { PlatformFiles } from '../platform/files.types';
 import { DatabaseFormatError, type DbRecord, DocumentDatabase, Filters } from './DocumentDatabase';
-import { parseDatabaseText } from './lineFormat';
+import { DatabaseVersionError, parseDatabaseText } from './lineFormat';
 
 let dir: string;
 let dbPath: string;
@@ -493,5 +493,115 @@ describe('replaceWith', () => {
     expect(await files.exists(other)).toBe(false);
     expect(await db.store('v').add({ id: 'next' })).toBe(8);
     expect(await dump(await DocumentDatabase.open(files, dbPath))).toEqual(await dump(db));
+  });
+});
+
+describe('a damaged file', () => {
+  const A = '{"key":1,"store":"v","value":{"id":"a"}}';
+  const B = '{"key":2,"store":"v","value":{"id":"b"}}';
+  const C = '{"key":1,"store":"p","value":{"name":"یک"}}';
+  const whole = {
+    p: [[1, { name: 'یک' }]],
+    v: [
+      [1, { id: 'a' }],
+      [2, { id: 'b' }],
+    ],
+  };
+
+  it.each([
+    ['a damaged middle line', `${HEADER}\n${A}\n{"key":9,"sto\n${B}\n${C}\n`, [3]],
+    ['a byte-order mark', `\uFEFF${HEADER}\n${A}\n${B}\n${C}\n`, []],
+    ['a mark before the first record', `\uFEFF${A}\n${B}\n${C}\n`, []],
+    ['a line without "key"', `${HEADER}\n${A}\n{"store":"v"}\n${B}\n${C}\n`, [3]],
+    ['a record without a value', `${HEADER}\n${A}\n${B}\n{"key":3,"store":"v"}\n${C}`, [4]],
+    ['noise bytes between lines', `${HEADER}\n${A}\n\u0000\u0007\n${B}\n${C}\n`, [3]],
+  ])(
+    '%s: open refuses it; salvage keeps it aside and reads every whole record',
+    async (_, text, bad) => {
+      await write(text);
+      await expect(DocumentDatabase.open(files, dbPath)).rejects.toBeInstanceOf(
+        DatabaseFormatError,
+      );
+      const keep = dbPath + '.damaged';
+      const { db, damagedLines } = await DocumentDatabase.salvage(files, dbPath, keep);
+      expect(damagedLines).toEqual(bad);
+      expect(await dump(db)).toEqual(whole);
+      expect(await fsp.readFile(keep, 'utf8')).toBe(text);
+      // The file in place is whole again, and the keys go on after the highest one read.
+      expect(await dump(await DocumentDatabase.open(files, dbPath))).toEqual(whole);
+      expect(await db.store('v').add({ id: 'c' })).toBe(3);
+    },
+  );
+
+  it('refuses a file of a newer version, and leaves it as it is', async () => {
+    const text = `{"version":2,"format":1}\n${A}\n`;
+    await write(text);
+    const refused = DocumentDatabase.open(files, dbPath);
+    await expect(refused).rejects.toBeInstanceOf(DatabaseVersionError);
+    await expect(refused).rejects.toThrow(
+      "line 1: the file is of database version 2, newer than this app's 1",
+    );
+    await expect(
+      DocumentDatabase.salvage(files, dbPath, dbPath + '.damaged'),
+    ).rejects.toBeInstanceOf(DatabaseVersionError);
+    expect(await read()).toBe(text);
+    expect(await files.exists(dbPath + '.damaged')).toBe(false);
+  });
+});
+
+describe('restoreFrom', () => {
+  it('keeps the records made here beside the restored ones, under fresh keys where keys collide', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    const v = db.store('v');
+    await v.put(1, { id: 'a' });
+    await v.put(2, { id: 'mine' });
+    await v.put(5, { id: 'd' });
+    await v.put(7, { id: 'gone' });
+    await v.deleteKey(7);
+    await db.store('q').add({ id: 'z' });
+    const source = path.join(dir, 'incoming');
+    await fsp.writeFile(
+      source,
+      [
+        HEADER,
+        '{"key":1,"store":"v","value":{"id":"a"}}',
+        '{"key":2,"store":"v","value":{"id":"b"}}',
+        '{"key":1,"store":"p","value":{"id":"x"}}',
+        '',
+      ].join('\n'),
+    );
+
+    const local = await db.restoreFrom(source);
+
+    const merged = {
+      p: [[1, { id: 'x' }]],
+      q: [[1, { id: 'z' }]],
+      // 1 is the same record on both sides; 2 collides and moves above every key used (7).
+      v: [
+        [1, { id: 'a' }],
+        [2, { id: 'b' }],
+        [5, { id: 'd' }],
+        [8, { id: 'mine' }],
+      ],
+    };
+    const sorted = async (d: DocumentDatabase) =>
+      Object.fromEntries(Object.entries(await dump(d)).sort(([a], [b]) => a.localeCompare(b)));
+    expect(await sorted(db)).toEqual(merged);
+    expect(await sorted(await DocumentDatabase.open(files, dbPath))).toEqual(merged);
+    expect([...local.get('v')!].sort()).toEqual([1, 5, 8]);
+    expect([...local.get('q')!]).toEqual([1]);
+    expect(await files.exists(source)).toBe(false);
+    expect(await v.add({ id: 'next' })).toBe(9);
+  });
+
+  it('changes nothing when the source cannot be read', async () => {
+    const db = await DocumentDatabase.open(files, dbPath);
+    await db.store('v').add({ id: 'mine' });
+    const before = await read();
+    const source = path.join(dir, 'incoming');
+    await fsp.writeFile(source, `${HEADER}\nnot a line\n{"key":1,"store":"v","value":{}}\n`);
+    await expect(db.restoreFrom(source)).rejects.toBeInstanceOf(DatabaseFormatError);
+    expect(await read()).toBe(before);
+    expect(await dump(db)).toEqual({ v: [[1, { id: 'mine' }]] });
   });
 });

@@ -19,7 +19,12 @@
  * cost of compaction proportional to the appends that made it necessary.
  *
  * A file that cannot be read (a malformed line anywhere but a torn final one) fails `open`, so it
- * is never written over.
+ * is never written over; `salvage` is the deliberate way back (it keeps a copy first). A file of a
+ * newer database version fails both.
+ *
+ * One writer per file: two databases open on one file would each take the other's compaction
+ * file for the leftover of a crash. Within a process callers share one open database per file
+ * (`AppDatabase`); across processes and tabs the library's owner lock keeps a second one out.
  */
 import type { PlatformFiles } from '../platform/files.types';
 import {
@@ -36,6 +41,7 @@ import {
   recordLine,
   type StoreState,
 } from './lineFormat';
+import { mergeStores } from './merge';
 import { applyFinder, type Filter, type Finder } from './query';
 
 export { DatabaseFormatError, type DbRecord, type JsonObject } from './lineFormat';
@@ -327,6 +333,30 @@ export class DocumentDatabase {
     return new DocumentDatabase(files, path, parseDatabaseText(text));
   }
 
+  /**
+   * Opens a database file that `open` refused (`DatabaseFormatError`) by reading every whole
+   * record it holds: the file as it was is first copied to `keepAs` (for support), then the
+   * records read are written back as a new file in its place. A file of a newer version
+   * (`DatabaseVersionError`) is refused here too, and is neither copied nor changed.
+   */
+  static async salvage(
+    files: PlatformFiles,
+    path: string,
+    keepAs: string,
+  ): Promise<{ db: DocumentDatabase; damagedLines: number[] }> {
+    await files.remove(compactionPartPath(path));
+    const compacted = compactionPath(path);
+    const source = (await files.exists(compacted)) ? compacted : path;
+    const text = await files.readText(source);
+    const parsed = parseDatabaseText(text, true);
+    await files.writeText(keepAs + '.part', text);
+    await files.rename(keepAs + '.part', keepAs);
+    if (source === compacted) await files.rename(compacted, path);
+    const db = new DocumentDatabase(files, path, parsed);
+    await db.compact();
+    return { db, damagedLines: parsed.damagedLines };
+  }
+
   /** Where rewrites are written before they are renamed over the database file. */
   get tempPath(): string {
     return compactionPath(this.path);
@@ -431,6 +461,24 @@ export class DocumentDatabase {
   }
 
   /**
+   * Restores the library from the database file at `source` while keeping what this database
+   * holds now: the restored records are the base, and every record here joins them (under a
+   * fresh key where the restored store has its key; see `mergeStores`). Written as one rewrite,
+   * so a crash leaves the old content or the merged one; `source` is removed afterwards. An
+   * unreadable source changes nothing. Resolves with the keys the records kept from here have.
+   */
+  restoreFrom(source: string): Promise<Map<string, Set<number>>> {
+    return this.enqueue(async () => {
+      this.checkOpen();
+      const parsed = parseDatabaseText(await this.files.readText(source));
+      const { stores, localKeys } = mergeStores(parsed.stores, this.state.stores);
+      await this.rewrite(null, stores);
+      await this.files.remove(source).catch(() => undefined);
+      return localKeys;
+    });
+  }
+
+  /**
    * Puts the complete compaction file in place of the database file. If that fails, the next
    * write rewrites the file (an append would make the file newer than the compaction file,
    * which `open` would then take), and the compaction file is removed where possible.
@@ -512,8 +560,11 @@ export class DocumentDatabase {
   }
 
   /** Writes the whole database (with `txn` applied) to the temporary file and renames it over. */
-  private async rewrite(txn: Transaction | null): Promise<void> {
-    const names = new Set(this.state.stores.keys());
+  private async rewrite(
+    txn: Transaction | null,
+    stores: Map<string, StoreState> = this.state.stores,
+  ): Promise<void> {
+    const names = new Set(stores.keys());
     if (txn !== null) for (const n of txn.changes.keys()) names.add(n);
     const part = compactionPartPath(this.path);
     const out = await this.files.openWrite(part);
@@ -524,9 +575,7 @@ export class DocumentDatabase {
       let buf = HEADER_LINE + '\n';
       for (const name of names) {
         const entries: Iterable<Entry> =
-          txn === null
-            ? (this.state.stores.get(name)?.records.values() ?? [])
-            : this.mergedEntries(txn, name);
+          txn === null ? (stores.get(name)?.records.values() ?? []) : this.mergedEntries(txn, name);
         let maxLive = 0;
         for (const e of entries) {
           buf += e.line + '\n';
@@ -538,10 +587,7 @@ export class DocumentDatabase {
           }
         }
         // The deletion line of the store's highest key keeps later keys above it after a restart.
-        const lastKey = Math.max(
-          this.state.stores.get(name)?.lastKey ?? 0,
-          txn?.lastKey(name) ?? 0,
-        );
+        const lastKey = Math.max(stores.get(name)?.lastKey ?? 0, txn?.lastKey(name) ?? 0);
         if (lastKey > maxLive) buf += deletionLine(name, lastKey) + '\n';
       }
       total += buf.length;
@@ -549,12 +595,22 @@ export class DocumentDatabase {
       await out.close();
       ok = true;
     } finally {
-      if (!ok) await out.abort().catch(() => undefined);
+      if (!ok) {
+        await out.abort().catch(() => undefined);
+        // Left behind, the part would hold the space a full disk needs for the next writes.
+        await this.files.remove(part).catch(() => undefined);
+      }
     }
-    await this.files.rename(part, this.tempPath);
+    try {
+      await this.files.rename(part, this.tempPath);
+    } catch (e) {
+      await this.files.remove(part).catch(() => undefined);
+      throw e;
+    }
     await this.install();
     if (txn !== null) this.apply(txn);
     const s = this.state;
+    s.stores = stores;
     s.fileChars = total;
     s.liveChars = total;
     s.needsRewrite = false;

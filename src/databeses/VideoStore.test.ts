@@ -174,13 +174,17 @@ describe('readAllVideos', () => {
     expect(both.map(ids)).toEqual([[idOf(1)], [idOf(1)]]);
   });
 
-  it('gives an empty list, and leaves the file alone, when the database cannot be read', async () => {
-    const bad = '{"version":1,"format":1}\n{"key":1,"store":"videos"}\n';
-    await files.writeText(await dbFile(), bad);
-    expect(await store.readAllVideos('')).toEqual([]);
-    expect(await store.readAllVideos('p1', { all: true })).toEqual([]);
-    await expect(store.addVideoToPlayList(video(1))).rejects.toThrow('neither');
-    expect(await files.readText(await dbFile())).toBe(bad);
+  it('reads a database with a damaged line as its whole records, keeping the damaged file aside', async () => {
+    const bad = `{"version":1,"format":1}\n{"key":1,"store":"videos"}\n{"key":2,"store":"videos","value":${JSON.stringify(video(2))}}\n`;
+    const path = await dbFile();
+    await files.writeText(path, bad);
+    expect((await store.readAllVideos('')).map((r) => r.key)).toEqual([2]);
+    expect(await store.addVideoToPlayList(video(3))).toBe(true);
+    expect((await store.readAllVideos('p1', { all: true })).map((r) => r.key)).toEqual([3, 2]);
+    const dir = path.slice(0, path.lastIndexOf('/'));
+    const kept = (await files.list(dir)).filter((n) => n.includes('.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(await files.readText(dir + '/' + kept[0])).toBe(bad);
   });
 });
 

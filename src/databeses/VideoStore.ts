@@ -191,15 +191,22 @@ export class VideoStore {
    * every video, key order, one after the other. Each refresh stands alone: one that fails leaves
    * its video without "src" and with its old link, and the later ones still run; the failures
    * reach the caller at the end as LinkRefreshFailures. Yields the records read at the start.
+   * The videos at the keys in `keep` are left alone (this device's own, merged into a restore).
    */
-  async clearSrcAllVideos(): Promise<DbRecord<VideoRecord>[]> {
-    const store = (await this.database()).store<VideoRecord>(VIDEOS);
-    const records = await store.find();
+  async clearSrcAllVideos(keep: ReadonlySet<number> = new Set()): Promise<DbRecord<VideoRecord>[]> {
+    const db = await this.database();
+    const store = db.store<VideoRecord>(VIDEOS);
+    const records = (await store.find()).filter((r) => !keep.has(r.key));
     // A video without a lesson page link keeps its "src", as its link refresh leaves it.
-    await store.update(
-      { src: '' },
-      { filter: (v) => textForm(v.src) !== '' && textForm(v.link) !== 'null' },
-    );
+    await db.transaction((t) => {
+      const videos = t.store<VideoRecord>(VIDEOS);
+      for (const r of videos.find()) {
+        if (keep.has(r.key)) continue;
+        if (textForm(r.value.src) !== '' && textForm(r.value.link) !== 'null') {
+          videos.put(r.key, { ...r.value, src: '' });
+        }
+      }
+    });
     const failed: string[] = [];
     let first: unknown = null;
     for (const r of records) {

@@ -125,6 +125,15 @@ const OPS: ((db: DocumentDatabase, f: PlatformFiles) => Promise<unknown>)[] = [
     await db.replaceWith(source);
   },
   (db) => db.store('videos').add(long(8)),
+  // A restore that keeps the records made since: key 7 collides and moves, key 8 stays.
+  async (db, f) => {
+    const source = dbPath + '.restore';
+    await f.writeText(
+      source,
+      '{"version":1,"format":1}\n{"key":7,"store":"videos","value":{"id":"backup"}}\n',
+    );
+    await db.restoreFrom(source);
+  },
 ];
 
 /** Runs the operations on a phone dying at `killAt`; the states after each one it finished. */
@@ -151,8 +160,9 @@ describe('a database on a files layer that deletes before renaming', () => {
     const states = clean.acked;
     expect(states[states.length - 1]).toEqual({
       videos: [
-        [7, { id: 'restored' }],
+        [7, { id: 'backup' }],
         [8, long(8)],
+        [9, { id: 'restored' }],
       ],
     });
     // Both kinds of rewrite, and the automatic compaction, happened in the run.

@@ -100,6 +100,20 @@ export class DatabaseFormatError extends Error {
   }
 }
 
+/** The file's header names a version newer than this app's: it is refused, never rewritten. */
+export class DatabaseVersionError extends DatabaseFormatError {
+  constructor(
+    readonly version: number,
+    line: number,
+  ) {
+    super(
+      `the file is of database version ${version}, newer than this app's ${DATABASE_VERSION}`,
+      line,
+    );
+    this.name = 'DatabaseVersionError';
+  }
+}
+
 /** A live record in memory with its line as the file holds it. */
 export type Entry = HeldRecord;
 
@@ -120,6 +134,8 @@ export interface ParsedFile {
   tornTail: boolean;
   /** The text is empty or ends with "\n" (else the next append must start a new line). */
   endsWithNewline: boolean;
+  /** Line numbers of the malformed lines a salvaging read passed over. */
+  damagedLines: number[];
 }
 
 /** Freezes a parsed JSON value and everything inside it. */
@@ -238,8 +254,16 @@ class RecordLineReader {
   }
 }
 
-/** Reads a whole database file's text. Throws `DatabaseFormatError` on an unreadable file. */
-export function parseDatabaseText(text: string): ParsedFile {
+/**
+ * Reads a whole database file's text. Throws `DatabaseFormatError` on an unreadable file, unless
+ * `salvage` is set: then every malformed line is passed over (and listed in `damagedLines`), so
+ * that every whole record of a damaged file is read. A file of a newer version is refused either
+ * way (`DatabaseVersionError`).
+ */
+export function parseDatabaseText(text: string, salvage = false): ParsedFile {
+  const damagedLines: number[] = [];
+  // A byte-order mark makes the first line unreadable; salvaging reads the line without it.
+  if (salvage && text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   const stores = new Map<string, StoreState>();
   const unordered = new Set<StoreState>();
   const fast = new RecordLineReader();
@@ -280,27 +304,21 @@ export function parseDatabaseText(text: string): ParsedFile {
 
     const line = text.slice(lineStart, end);
     if (isBlank(line)) continue;
-    let o: unknown;
+    let read: ReadLine;
     try {
-      o = JSON.parse(line);
-    } catch {
-      if (isLast) {
-        tornTail = true;
-        continue;
-      }
-      throw new DatabaseFormatError('not valid JSON', n);
+      read = readGeneralLine(line, n, isLast);
+    } catch (e) {
+      if (!salvage || e instanceof DatabaseVersionError) throw e;
+      // A whole record can follow a damaged line: the damaged one is all that is lost.
+      damagedLines.push(n);
+      continue;
     }
-    if (!isJsonObject(o)) throw new DatabaseFormatError('not a JSON object', n);
-    if (!('key' in o)) {
-      if ('version' in o) continue; // a header; its other members are ignored
-      throw new DatabaseFormatError('a line without "key"', n);
+    if (read === 'skip') continue;
+    if (read === 'torn') {
+      tornTail = true;
+      continue;
     }
-    const key = o.key;
-    if (typeof key !== 'number' || !Number.isSafeInteger(key)) {
-      throw new DatabaseFormatError('"key" is not an integer', n);
-    }
-    const storeName = o.store;
-    if (typeof storeName !== 'string') throw new DatabaseFormatError('"store" is not a text', n);
+    const { key, storeName, value } = read;
     st = stores.get(storeName);
     stName = storeName;
     if (st === undefined) {
@@ -309,16 +327,12 @@ export function parseDatabaseText(text: string): ParsedFile {
     }
     const old = st.records.get(key);
     if (old !== undefined) liveChars -= old.lineLength + 1;
-    if (o.deleted === true) {
+    if (value === null) {
       if (old !== undefined) st.records.delete(key);
-    } else if ('value' in o) {
-      const value = o.value;
-      if (!isJsonObject(value)) throw new DatabaseFormatError('"value" is not a JSON object', n);
+    } else {
       if (old === undefined && key <= st.lastKey) unordered.add(st);
       st.records.set(key, new HeldRecord(key, value, text, lineStart, end));
       liveChars += line.length + 1;
-    } else {
-      throw new DatabaseFormatError('a record line with neither "deleted" nor "value"', n);
     }
     if (key > st.lastKey) st.lastKey = key;
   }
@@ -332,5 +346,45 @@ export function parseDatabaseText(text: string): ParsedFile {
     liveChars,
     tornTail,
     endsWithNewline: text.length === 0 || text.endsWith('\n'),
+    damagedLines,
   };
+}
+
+/** What a line outside the fast path holds: a record line, a line to pass over, or a torn tail. */
+type ReadLine = 'skip' | 'torn' | { key: number; storeName: string; value: JsonObject | null };
+
+/** Reads and checks one line (`n`, 1-based) the fast reader left; throws on a malformed one. */
+function readGeneralLine(line: string, n: number, isLast: boolean): ReadLine {
+  let o: unknown;
+  try {
+    o = JSON.parse(line);
+  } catch {
+    if (isLast) return 'torn';
+    throw new DatabaseFormatError('not valid JSON', n);
+  }
+  if (!isJsonObject(o)) throw new DatabaseFormatError('not a JSON object', n);
+  if (!('key' in o)) {
+    if ('version' in o) {
+      // A header; its other members are ignored. A newer version may mean things this one
+      // cannot know, so its file is never read (nor written over) as this version's.
+      if (typeof o.version === 'number' && o.version > DATABASE_VERSION) {
+        throw new DatabaseVersionError(o.version, n);
+      }
+      return 'skip';
+    }
+    throw new DatabaseFormatError('a line without "key"', n);
+  }
+  const key = o.key;
+  if (typeof key !== 'number' || !Number.isSafeInteger(key)) {
+    throw new DatabaseFormatError('"key" is not an integer', n);
+  }
+  const storeName = o.store;
+  if (typeof storeName !== 'string') throw new DatabaseFormatError('"store" is not a text', n);
+  if (o.deleted === true) return { key, storeName, value: null };
+  if (!('value' in o)) {
+    throw new DatabaseFormatError('a record line with neither "deleted" nor "value"', n);
+  }
+  const value = o.value;
+  if (!isJsonObject(value)) throw new DatabaseFormatError('"value" is not a JSON object', n);
+  return { key, storeName, value };
 }

@@ -201,17 +201,22 @@ describe('backup and restore', () => {
           bytes[bytes.length - 40] ^= 1;
           return bytes;
         },
-        'AesCryptError',
+        'BackupUnreadableError',
       ],
       [
         'a backup under another password',
         (p: Modules) => goodBackup(p, '{"version":1}\n', 'not the password'),
-        'AesCryptError',
+        'BackupUnreadableError',
       ],
       [
         'a backup that is not a database file',
         (p: Modules) => goodBackup(p, 'hello\nworld\n', p.AppConfig.backupPassword),
-        'DatabaseFormatError',
+        'BackupUnreadableError',
+      ],
+      [
+        'a backup of a newer version of the app',
+        (p: Modules) => goodBackup(p, '{"version":2}\n', p.AppConfig.backupPassword),
+        'DatabaseVersionError',
       ],
       ['a backup the server does not have', async () => null, 'BackupDownloadError'],
     ])('%s', async (_what, make, errorName) => {
@@ -228,7 +233,18 @@ describe('backup and restore', () => {
       expect((await store.readAllVideos('p1', { all: true })).map((r) => r.value.src)).toEqual([
         '/here/9.mp4',
       ]);
-      expect((await phone.files.list(await phone.files.storageDirectory())).sort()).toEqual([NAME]);
+      // A backup that was fetched and cannot be read is kept, as it came, for support.
+      const listed = (await phone.files.list(await phone.files.storageDirectory())).sort();
+      if (errorName === 'BackupUnreadableError') {
+        expect(listed).toEqual([
+          NAME,
+          expect.stringMatching(/^velmora\.db\d+\.unreadable-backup-\d+$/),
+        ]);
+        const kept = (await phone.files.storageDirectory()) + '/' + listed[1];
+        expect(await phone.files.readBytes(kept)).toEqual(bytes);
+      } else {
+        expect(listed).toEqual([NAME]);
+      }
       expect(newClient).not.toHaveBeenCalled();
       expect(server.refreshes).toEqual([]);
     });

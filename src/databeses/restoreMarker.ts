@@ -17,6 +17,11 @@ export interface RestoreMarker {
   /** "restore": the database is not restored yet; "links": these links still want refreshing. */
   phase: 'restore' | 'links';
   links?: string[];
+  /**
+   * false from the marker's first writing until the storage directory has been emptied: a start
+   * that finds it false empties the directory first. A marker without it counts as emptied.
+   */
+  emptied?: boolean;
 }
 
 async function markerPath(): Promise<string> {
@@ -36,7 +41,7 @@ export async function readRestoreMarker(): Promise<RestoreMarker | null> {
       if (typeof m.mobile !== 'string' || typeof m.url !== 'string') continue;
       const links = Array.isArray(m.links) ? m.links.filter((l) => typeof l === 'string') : [];
       const phase = m.phase === 'links' ? 'links' : 'restore';
-      return { mobile: m.mobile, url: m.url, phase, links };
+      return { mobile: m.mobile, url: m.url, phase, links, emptied: m.emptied !== false };
     } catch (e) {
       trace('Error: ' + String(e));
     }

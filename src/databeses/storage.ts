@@ -9,10 +9,11 @@ import { RESTORE_MARKER_NAME } from './restoreMarker';
 
 const KEPT = new Set([RESTORE_MARKER_NAME, RESTORE_MARKER_NAME + '.part']);
 
-export async function emptyStorageDirectory(): Promise<void> {
+/** Empties the storage directory; the names in `keep` stay too. */
+export async function emptyStorageDirectory(keep: readonly string[] = []): Promise<void> {
   await AppDatabase.instance.closeAll();
   const dir = await files.storageDirectory();
   for (const name of await files.list(dir)) {
-    if (!KEPT.has(name)) await files.remove(dir + '/' + name);
+    if (!KEPT.has(name) && !keep.includes(name)) await files.remove(dir + '/' + name);
   }
 }

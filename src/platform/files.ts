@@ -191,8 +191,16 @@ export const files: PlatformFiles = {
     await ensureParent(p);
     const fh = await fsp.open(p, 'a');
     try {
-      await writeAll(fh, Buffer.from(text, 'utf8'));
-      await fh.datasync();
+      const before = (await fh.stat()).size;
+      try {
+        await writeAll(fh, Buffer.from(text, 'utf8'));
+        await fh.datasync();
+      } catch (e) {
+        // All or nothing: a full disk may have taken all of a line but its newline, which a
+        // reader would accept, though the append was reported as failed.
+        await fh.truncate(before).catch(() => undefined);
+        throw e;
+      }
     } finally {
       await fh.close();
     }

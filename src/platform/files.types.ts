@@ -37,7 +37,12 @@ export interface PlatformFiles {
   /** Creates or truncates. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /** Appends to the end of the file, creating it when absent; durable once it resolves. */
+  /**
+   * Appends to the end of the file, creating it when absent; durable once it resolves. All or
+   * nothing where the platform allows it: an append that fails leaves the file as it was (Node
+   * cuts a partial write off again, the web's writable stream only lands whole; expo-file-system
+   * has no way to cut a file short, so on Android a failed append can leave part of the text).
+   */
   appendText(path: string, text: string): Promise<void>;
   /** Appends the whole content of `src` to the end of `dest` (streamed, not held in memory). */
   appendFile(src: string, dest: string): Promise<void>;

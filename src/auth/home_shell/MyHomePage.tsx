@@ -30,6 +30,7 @@ import { CoursesSlot, SiteSlot, SupportSlot } from './slots/WebSlots';
 import { TabBar } from './TabBar';
 import { TitleBar } from './TitleBar';
 import { useLater } from './useLater';
+import { useLibraryNotices } from './useLibraryNotices';
 import { useLibraryQueue } from './useLibraryQueue';
 import { useResultOutbox } from './useResultOutbox';
 import { useShellGuards, turnOffScreenShot } from './useShellGuards';
@@ -103,6 +104,7 @@ export function MyHomePage({ navigation, route }: Props) {
   );
   const session = useShellSession(CONTEXT, applicationInfo, visibleController);
   useResultOutbox(session.sessionRead && session.signedIn);
+  useLibraryNotices(CONTEXT);
   // The back button needs a web view to step back in: the login chooser, the playlists and the
   // support menu have none, whatever the last answer of a web view was.
   const webViewShown = useWebViewAttached(controllerOf(controllers, tabs.pageIndex));

@@ -25,9 +25,26 @@ const settle = async () => {
 };
 
 /** The database file at `path`, opened once, as the app holds it open (a new call: a restart). */
-function opener(path: string) {
-  let db: Promise<DocumentDatabase> | null = null;
-  return () => (db ??= DocumentDatabase.open(files, path));
+/**
+ * The outbox's database at `path`, opened once and shared by every caller, as the app's
+ * `AppDatabase` does: two databases open on one file would each take the other's compaction for
+ * the leftover of a crash. `restart` closes it, so the next caller reads the file afresh, as the
+ * next start of the app would.
+ */
+const opened = new Map<string, Promise<DocumentDatabase>>();
+function opener(path: string): () => Promise<DocumentDatabase> {
+  return () => {
+    let db = opened.get(path);
+    if (db === undefined) {
+      db = DocumentDatabase.open(files, path);
+      opened.set(path, db);
+    }
+    return db;
+  };
+}
+async function restart(path: string): Promise<void> {
+  await (await opened.get(path))?.close();
+  opened.delete(path);
 }
 
 /** A clock whose waits end only when the test moves it on (or a wake ends them). */
@@ -135,6 +152,7 @@ describe('quiz result outbox', () => {
     expect(await outbox.report(result('L1'))).toBe('kept');
     expect(await outbox.pending()).toEqual([result('L1')]);
 
+    await restart(path);
     const restarted = new ResultOutbox(s.send, opener(path), manualClock());
     s.reply = () => 'stored';
     await restarted.flush();
@@ -310,6 +328,7 @@ describe('copies on the server', () => {
           notifyServerContact('get_home');
           await settle();
         }
+        await restart(path);
         await new ResultOutbox(s.send, opener(path), manualClock()).flush();
         expect(s.received).toEqual(['A']);
       } finally {
@@ -342,11 +361,37 @@ describe('copies on the server', () => {
     await clock.advance(60_000);
     expect(s.stored).toEqual(['A:3/5']);
 
+    await restart(path);
     const next = new ResultOutbox(s.send, opener(path), manualClock());
     await next.flush();
     await next.flush();
     expect(s.stored).toEqual(['A:3/5', 'A:3/5']);
     expect(await next.pending()).toEqual([]);
+  });
+});
+
+describe('one database under the outbox', () => {
+  it('can be read at any moment of a flush, while its deletions compact the file', async () => {
+    const s = server(() => 'silent');
+    const { outbox: offline, path } = outboxOn(s.send);
+    for (let i = 0; i < 150; i++) await offline.report(result(`L${i}`));
+    await restart(path);
+    s.reply = () => 'stored';
+    const outbox = new ResultOutbox(s.send, opener(path), manualClock());
+    let done = false;
+    const failures: unknown[] = [];
+    const reader = (async () => {
+      while (!done) {
+        await outbox.pending().catch((e: unknown) => failures.push(e));
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    await outbox.flush();
+    done = true;
+    await reader;
+    expect(failures).toEqual([]);
+    expect(s.stored).toHaveLength(150);
+    expect(await outbox.pending()).toEqual([]);
   });
 });
 
