@@ -229,6 +229,8 @@ export const files: PlatformFiles = {
 
   async rename(from, to) {
     await ensureParent(to);
+    // rename(2) replaces a file in one step, but not a directory that has entries.
+    if ((await fsp.stat(from)).isDirectory()) await fsp.rm(to, { recursive: true, force: true });
     await fsp.rename(from, to);
   },
 
