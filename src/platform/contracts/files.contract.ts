@@ -190,6 +190,18 @@ export const filesContract: Contract<PlatformFiles> = {
         check.equal((await files.list(`${dir}/b`)).sort(), ['one.txt', 'sub'], 'replaced whole');
         check.equal(await files.readText(`${dir}/b/sub/two.txt`), '2', 'nested content');
       },
+      differs: {
+        web: {
+          why: "the private file system's directory handles have no move(); the app renames files only",
+          async run(files, { dir }) {
+            await files.writeText(`${dir}/a/one.txt`, '1');
+            await files.writeText(`${dir}/b/kept.txt`, 'kept');
+            await check.rejects(files.rename(`${dir}/a`, `${dir}/b`), 'a directory', /directory/);
+            check.equal(await files.readText(`${dir}/a/one.txt`), '1', 'the source is intact');
+            check.equal(await files.readText(`${dir}/b/kept.txt`), 'kept', 'so is the target');
+          },
+        },
+      },
     },
     {
       name: 'remove deletes a file or a whole directory, and is quiet about nothing',

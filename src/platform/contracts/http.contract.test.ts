@@ -1,0 +1,49 @@
+/**
+ * The http contract on Node (node:http) and on the native target: expo/fetch's own JavaScript
+ * over an emulated native fetch module doing real HTTP, React Native's FormData with the patch
+ * expo installs on the device, and emulated expo-file-system files.
+ */
+import { startContractServer, type ContractServer } from '../../../jest/contractServer';
+import type { Target } from './contract';
+import { httpContract, type HttpSubject } from './http.contract';
+import { describeContract } from './jestContract';
+
+jest.mock('expo-file-system', () => require('../../../jest/emulations/expoFileSystem').fileSystem.module);
+jest.mock('expo-file-system/legacy', () => require('../../../jest/emulations/expoFileSystem').fileSystem.legacy);
+jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => require('../../../jest/emulations/expoFetch'));
+// httpCore reaches the files of its own target.
+jest.mock('../files', () => jest.requireActual('../files.native'));
+
+let server: ContractServer;
+beforeAll(async () => {
+  server = await startContractServer();
+  // The device's FormData: React Native's, patched by expo's runtime as on Android.
+  const RNFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  jest.requireActual('expo/src/winter/FormData').installFormDataPatch(RNFormData);
+  Object.defineProperty(globalThis, 'FormData', { value: RNFormData, configurable: true, writable: true });
+});
+afterAll(() => server.close());
+
+let serial = 0;
+function target(name: Target, subject: () => HttpSubject) {
+  return {
+    target: name,
+    subject,
+    async env() {
+      const files = subject().files;
+      const dir = `${await files.cacheDirectory()}/http-${++serial}`;
+      return { target: name, dir, server: server.base };
+    },
+  };
+}
+
+const nativeFiles = () => jest.requireActual('../files.native').files;
+
+describeContract(
+  httpContract,
+  target('node', () => ({ http: require('../http').http, files: nativeFiles() })),
+);
+describeContract(
+  httpContract,
+  target('native', () => ({ http: require('../http.native').http, files: nativeFiles() })),
+);

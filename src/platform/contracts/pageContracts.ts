@@ -1,0 +1,31 @@
+/**
+ * The contracts as a page of the web build runs them (test-hooks builds only): each seam with
+ * the web target's own module, a fresh directory per case, and the contract server's address.
+ */
+import { files } from '../files';
+import { runCases, type CaseEnv, type CaseResult, type Contract } from './contract';
+import { filesContract } from './files.contract';
+
+interface Entry<T> {
+  contract: Contract<T>;
+  subject: () => T;
+}
+
+const seams: Record<string, Entry<never>> = {
+  files: { contract: filesContract, subject: () => files } as Entry<never>,
+};
+
+let serial = 0;
+
+export async function runPageContract(seam: string, server: string): Promise<CaseResult[]> {
+  const entry = seams[seam] as Entry<unknown> | undefined;
+  if (!entry) throw new Error(`no contract for seam "${seam}"`);
+  const env = async (): Promise<CaseEnv> => {
+    const dir = `${await files.cacheDirectory()}/contract-${++serial}`;
+    await files.mkdirs(dir);
+    return { target: 'web', dir, server };
+  };
+  return runCases(entry.contract, 'web', entry.subject(), env, (e) => files.remove(e.dir));
+}
+
+export const pageContractSeams = (): string[] => Object.keys(seams);
