@@ -50,8 +50,13 @@ class NativeResponse extends SharedObject {
   private readonly waiters: { states: State[]; done: (s: State) => void }[] = [];
   private sink: Uint8Array[] = [];
   private sinkUsed = false;
-  init: { headers: Pairs; status: number; statusText: string; url: string; redirected: boolean } | null =
-    null;
+  init: {
+    headers: Pairs;
+    status: number;
+    statusText: string;
+    url: string;
+    redirected: boolean;
+  } | null = null;
   error: Error | null = null;
   incoming: IncomingMessage | null = null;
 
@@ -183,7 +188,8 @@ class NativeResponse extends SharedObject {
     });
     // okio: "unexpected end of stream" when the connection closes short of the announced length.
     const short = () => {
-      if (!ended && this.state !== 'streamingCanceled') this.failed(new Error('unexpected end of stream'));
+      if (!ended && this.state !== 'streamingCanceled')
+        this.failed(new Error('unexpected end of stream'));
     };
     res.on('aborted', short);
     res.on('error', short);

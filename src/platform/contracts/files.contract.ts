@@ -220,7 +220,7 @@ export const filesContract: Contract<PlatformFiles> = {
       async run(files, { dir }) {
         await files.writeBytes(`${dir}/up.bin`, pattern(3000, 4));
         check.equal(
-          await blobBytes(await files.uploadBlob(`${dir}/up.bin`)),
+          await blobBytes(await files.uploadBlob(`${dir}/up.bin`, 'up.bin')),
           pattern(3000, 4),
           'blob',
         );

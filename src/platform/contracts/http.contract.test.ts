@@ -8,9 +8,17 @@ import type { Target } from './contract';
 import { httpContract, type HttpSubject } from './http.contract';
 import { describeContract } from './jestContract';
 
-jest.mock('expo-file-system', () => require('../../../jest/emulations/expoFileSystem').fileSystem.module);
-jest.mock('expo-file-system/legacy', () => require('../../../jest/emulations/expoFileSystem').fileSystem.legacy);
-jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => require('../../../jest/emulations/expoFetch'));
+jest.mock(
+  'expo-file-system',
+  () => require('../../../jest/emulations/expoFileSystem').fileSystem.module,
+);
+jest.mock(
+  'expo-file-system/legacy',
+  () => require('../../../jest/emulations/expoFileSystem').fileSystem.legacy,
+);
+jest.mock('expo/src/winter/fetch/ExpoFetchModule', () =>
+  require('../../../jest/emulations/expoFetch'),
+);
 // httpCore reaches the files of its own target.
 jest.mock('../files', () => jest.requireActual('../files.native'));
 
@@ -20,7 +28,11 @@ beforeAll(async () => {
   // The device's FormData: React Native's, patched by expo's runtime as on Android.
   const RNFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
   jest.requireActual('expo/src/winter/FormData').installFormDataPatch(RNFormData);
-  Object.defineProperty(globalThis, 'FormData', { value: RNFormData, configurable: true, writable: true });
+  Object.defineProperty(globalThis, 'FormData', {
+    value: RNFormData,
+    configurable: true,
+    writable: true,
+  });
 });
 afterAll(() => server.close());
 
@@ -41,7 +53,10 @@ const nativeFiles = () => jest.requireActual('../files.native').files;
 
 describeContract(
   httpContract,
-  target('node', () => ({ http: require('../http').http, files: nativeFiles() })),
+  target('node', () => ({
+    http: require('../http').http,
+    files: jest.requireActual('../files').files,
+  })),
 );
 describeContract(
   httpContract,

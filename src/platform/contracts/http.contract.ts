@@ -126,6 +126,15 @@ export const httpContract: Contract<HttpSubject> = {
         check.equal(kept.status, 302, 'the redirect itself');
       },
       differs: {
+        node: {
+          why: "node:http follows no redirect; no caller of Node's client asks it to",
+          async run({ http }, { server }) {
+            const r = await http.getBytes(`${server}/redirect?to=/bytes/10`, {
+              followRedirects: true,
+            });
+            check.equal(r.status, 302, 'the redirect itself');
+          },
+        },
         web: {
           why: 'a page cannot see a redirect reply: fetch with redirect "manual" yields status 0',
           async run({ http }, { server }) {

@@ -3,8 +3,10 @@
  * the web target's own module, a fresh directory per case, and the contract server's address.
  */
 import { files } from '../files';
+import { http } from '../http';
 import { runCases, type CaseEnv, type CaseResult, type Contract } from './contract';
 import { filesContract } from './files.contract';
+import { httpContract } from './http.contract';
 
 interface Entry<T> {
   contract: Contract<T>;
@@ -13,6 +15,7 @@ interface Entry<T> {
 
 const seams: Record<string, Entry<never>> = {
   files: { contract: filesContract, subject: () => files } as Entry<never>,
+  http: { contract: httpContract, subject: () => ({ http, files }) } as Entry<never>,
 };
 
 let serial = 0;
