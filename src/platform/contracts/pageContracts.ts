@@ -5,10 +5,12 @@
 import { files } from '../files';
 import { http } from '../http';
 import { prefs } from '../prefs';
+import { randomBytes } from '../random';
 import { runCases, type CaseEnv, type CaseResult, type Contract } from './contract';
 import { filesContract } from './files.contract';
 import { httpContract } from './http.contract';
 import { prefsContract } from './prefs.contract';
+import { randomContract } from './random.contract';
 
 interface Entry<T> {
   contract: Contract<T>;
@@ -18,6 +20,7 @@ interface Entry<T> {
 const seams: Record<string, Entry<never>> = {
   files: { contract: filesContract, subject: () => files } as Entry<never>,
   prefs: { contract: prefsContract, subject: () => prefs } as Entry<never>,
+  random: { contract: randomContract, subject: () => randomBytes } as Entry<never>,
   http: { contract: httpContract, subject: () => ({ http, files }) } as Entry<never>,
 };
 
