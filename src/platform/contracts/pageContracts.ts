@@ -2,11 +2,13 @@
  * The contracts as a page of the web build runs them (test-hooks builds only): each seam with
  * the web target's own module, a fresh directory per case, and the contract server's address.
  */
+import { createDownloadClient } from '../download';
 import { files } from '../files';
 import { http } from '../http';
 import { prefs } from '../prefs';
 import { randomBytes } from '../random';
 import { runCases, type CaseEnv, type CaseResult, type Contract } from './contract';
+import { downloadContract } from './download.contract';
 import { filesContract } from './files.contract';
 import { httpContract } from './http.contract';
 import { prefsContract } from './prefs.contract';
@@ -21,6 +23,10 @@ const seams: Record<string, Entry<never>> = {
   files: { contract: filesContract, subject: () => files } as Entry<never>,
   prefs: { contract: prefsContract, subject: () => prefs } as Entry<never>,
   random: { contract: randomContract, subject: () => randomBytes } as Entry<never>,
+  download: {
+    contract: downloadContract,
+    subject: () => ({ createDownloadClient, files }),
+  } as Entry<never>,
   http: { contract: httpContract, subject: () => ({ http, files }) } as Entry<never>,
 };
 
