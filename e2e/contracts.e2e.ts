@@ -38,7 +38,7 @@ async function runInPage(page: Page, seam: string): Promise<CaseResult[]> {
   );
 }
 
-for (const seam of ['files', 'http', 'prefs', 'random', 'download']) {
+for (const seam of ['files', 'http', 'prefs', 'random', 'download', 'device']) {
   test(`the ${seam} contract holds on the web`, async ({ page }) => {
     const results = await runInPage(page, seam);
     expect(results.length).toBeGreaterThan(0);

@@ -2,17 +2,29 @@
  * The contracts as a page of the web build runs them (test-hooks builds only): each seam with
  * the web target's own module, a fresh directory per case, and the contract server's address.
  */
+import { device } from '../device';
 import { createDownloadClient } from '../download';
 import { files } from '../files';
 import { http } from '../http';
 import { prefs } from '../prefs';
 import { randomBytes } from '../random';
 import { runCases, type CaseEnv, type CaseResult, type Contract } from './contract';
+import { deviceContract } from './device.contract';
 import { downloadContract } from './download.contract';
 import { filesContract } from './files.contract';
 import { httpContract } from './http.contract';
 import { prefsContract } from './prefs.contract';
 import { randomContract } from './random.contract';
+
+/** Replaces window.open with a recorder (a test page opens no pop-ups) and returns its list. */
+function recordWindowOpen(): () => string[] {
+  const opened: string[] = [];
+  window.open = (url?: string | URL) => {
+    opened.push(String(url));
+    return null;
+  };
+  return () => opened;
+}
 
 interface Entry<T> {
   contract: Contract<T>;
@@ -26,6 +38,10 @@ const seams: Record<string, Entry<never>> = {
   download: {
     contract: downloadContract,
     subject: () => ({ createDownloadClient, files }),
+  } as Entry<never>,
+  device: {
+    contract: deviceContract,
+    subject: () => ({ device, opened: recordWindowOpen() }),
   } as Entry<never>,
   http: { contract: httpContract, subject: () => ({ http, files }) } as Entry<never>,
 };
