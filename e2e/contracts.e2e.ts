@@ -3,10 +3,23 @@
  * target, run by a page of the test-hooks build against the browser's own modules (OPFS, fetch,
  * localStorage, Web Crypto, the media elements).
  */
+import { resolve } from 'node:path';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { startContractServer, type ContractServer } from '../jest/contractServer';
+import { chromiumPath } from './chromium';
+import { fakeMicrophoneArgs, writeToneWav } from './fakeMicrophone';
 import { openApp } from './helpers';
+
+const TONE = resolve(__dirname, '.out', 'contract-tone.wav');
+writeToneWav(TONE, 2, 12000);
+
+// The audio contract records from Chromium's fake microphone.
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: fakeMicrophoneArgs(TONE, { loop: true }) },
+  permissions: ['microphone'],
+});
 
 interface CaseResult {
   title: string;
@@ -38,7 +51,7 @@ async function runInPage(page: Page, seam: string): Promise<CaseResult[]> {
   );
 }
 
-for (const seam of ['files', 'http', 'prefs', 'random', 'download', 'device']) {
+for (const seam of ['files', 'http', 'prefs', 'random', 'download', 'device', 'audio']) {
   test(`the ${seam} contract holds on the web`, async ({ page }) => {
     const results = await runInPage(page, seam);
     expect(results.length).toBeGreaterThan(0);

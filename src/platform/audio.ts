@@ -60,6 +60,7 @@ export const fakePlayback = {
 
 class FakeRecorder implements PlatformRecorder {
   private state: RecordState = 'stop';
+  private disposed = false;
   private path: string | null = null;
   private readonly states = new Listeners<RecordState>();
   private readonly meters = new AmplitudeMeters();
@@ -77,6 +78,7 @@ class FakeRecorder implements PlatformRecorder {
   }
 
   async start(config: RecordConfig, path: string) {
+    if (this.disposed) throw new Error('recorder disposed');
     if (this.state !== 'stop') throw new Error('already recording');
     fakeMicrophone.starts.push({ config, path });
     if (fakeMicrophone.startGate) await fakeMicrophone.startGate;
@@ -113,6 +115,7 @@ class FakeRecorder implements PlatformRecorder {
   }
 
   async dispose() {
+    this.disposed = true;
     await this.cancel();
     this.states.clear();
     this.meters.clear();

@@ -2,6 +2,7 @@
  * The contracts as a page of the web build runs them (test-hooks builds only): each seam with
  * the web target's own module, a fresh directory per case, and the contract server's address.
  */
+import { audio } from '../audio';
 import { device } from '../device';
 import { createDownloadClient } from '../download';
 import { files } from '../files';
@@ -9,6 +10,7 @@ import { http } from '../http';
 import { prefs } from '../prefs';
 import { randomBytes } from '../random';
 import { runCases, type CaseEnv, type CaseResult, type Contract } from './contract';
+import { audioContract } from './audio.contract';
 import { deviceContract } from './device.contract';
 import { downloadContract } from './download.contract';
 import { filesContract } from './files.contract';
@@ -39,6 +41,7 @@ const seams: Record<string, Entry<never>> = {
     contract: downloadContract,
     subject: () => ({ createDownloadClient, files }),
   } as Entry<never>,
+  audio: { contract: audioContract, subject: () => ({ audio, files }) } as Entry<never>,
   device: {
     contract: deviceContract,
     subject: () => ({ device, opened: recordWindowOpen() }),
