@@ -51,7 +51,7 @@ async function runInPage(page: Page, seam: string): Promise<CaseResult[]> {
   );
 }
 
-for (const seam of ['files', 'http', 'prefs', 'random', 'download', 'device', 'audio']) {
+for (const seam of ['files', 'http', 'prefs', 'random', 'download', 'device', 'audio', 'video']) {
   test(`the ${seam} contract holds on the web`, async ({ page }) => {
     const results = await runInPage(page, seam);
     expect(results.length).toBeGreaterThan(0);

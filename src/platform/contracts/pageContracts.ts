@@ -9,6 +9,7 @@ import { files } from '../files';
 import { http } from '../http';
 import { prefs } from '../prefs';
 import { randomBytes } from '../random';
+import { video } from '../video';
 import { runCases, type CaseEnv, type CaseResult, type Contract } from './contract';
 import { audioContract } from './audio.contract';
 import { deviceContract } from './device.contract';
@@ -17,6 +18,7 @@ import { filesContract } from './files.contract';
 import { httpContract } from './http.contract';
 import { prefsContract } from './prefs.contract';
 import { randomContract } from './random.contract';
+import { videoContract } from './video.contract';
 
 /** Replaces window.open with a recorder (a test page opens no pop-ups) and returns its list. */
 function recordWindowOpen(): () => string[] {
@@ -36,6 +38,7 @@ interface Entry<T> {
 const seams: Record<string, Entry<never>> = {
   files: { contract: filesContract, subject: () => files } as Entry<never>,
   prefs: { contract: prefsContract, subject: () => prefs } as Entry<never>,
+  video: { contract: videoContract, subject: () => ({ video, files }) } as Entry<never>,
   random: { contract: randomContract, subject: () => randomBytes } as Entry<never>,
   download: {
     contract: downloadContract,
