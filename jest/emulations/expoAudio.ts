@@ -16,10 +16,13 @@ export const microphone = {
   inputs: [{ uid: 'builtin-mic', name: 'Built-in microphone', type: 'MicrophoneBuiltIn' }],
   /** prepareToRecordAsync rejects (the microphone is taken by another app). */
   busy: false,
+  /** The permission request rejects (no activity attached to ask from). */
+  requestFails: false,
   level: -20,
   reset() {
     this.granted = true;
     this.busy = false;
+    this.requestFails = false;
     this.level = -20;
   },
 };
@@ -213,10 +216,13 @@ export const expoAudio = {
   createAudioPlayer: (source: { uri: string } | null, options?: { updateInterval?: number }) =>
     new AudioPlayer(source, options?.updateInterval),
   /** requestRecordingPermissionsAsync: the permission answer, { granted, status }. */
-  requestRecordingPermissionsAsync: async () => ({
-    granted: microphone.granted,
-    status: microphone.granted ? 'granted' : 'denied',
-  }),
+  requestRecordingPermissionsAsync: async () => {
+    if (microphone.requestFails) throw new Error('Current activity is not available');
+    return {
+      granted: microphone.granted,
+      status: microphone.granted ? 'granted' : 'denied',
+    };
+  },
   setAudioModeAsync: async () => {},
   setIsAudioActiveAsync: async () => {},
 };

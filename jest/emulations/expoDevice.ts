@@ -9,7 +9,12 @@ export const phone = {
   opened: [] as string[],
   orientationLock: 0,
   captureBlockedKeys: new Set<string>(),
-  network: { type: 'WIFI', isConnected: true, isInternetReachable: true as boolean | null },
+  /** null: the app may not read the network state. */
+  network: { type: 'WIFI', isConnected: true, isInternetReachable: true as boolean | null } as {
+    type: string;
+    isConnected: boolean;
+    isInternetReachable: boolean | null;
+  } | null,
   haptics: [] as string[],
   /** The vibrator service refuses (a work profile, a battery saver). */
   hapticsFail: false,
@@ -79,6 +84,8 @@ export const expoScreenCapture = {
 /** expo-network (Network.types.d.ts): the state of the active network; reachability may be null (unknown). */
 export const expoNetwork = {
   async getNetworkStateAsync() {
+    // ConnectivityManager needs ACCESS_NETWORK_STATE; without it the call rejects.
+    if (phone.network === null) throw new Error('SecurityException: ACCESS_NETWORK_STATE');
     return { ...phone.network };
   },
 };

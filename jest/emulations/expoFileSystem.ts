@@ -29,11 +29,17 @@ export interface FileSystemFaults {
   killAfterOverwriteDelete: boolean;
   /** The legacy moveAsync's renameTo fails (another volume, as java.io.File.renameTo may). */
   renameToFails: boolean;
+  /** Shared storage is not mounted: nothing under /storage can be made (mkdirs returns false). */
+  externalUnmounted: boolean;
 }
 
 export function createFileSystemEmulation() {
   const root = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'expo-fs-'));
-  const faults: FileSystemFaults = { killAfterOverwriteDelete: false, renameToFails: false };
+  const faults: FileSystemFaults = {
+    killAfterOverwriteDelete: false,
+    renameToFails: false,
+    externalUnmounted: false,
+  };
 
   function real(uri: string): string {
     // android.net.Uri: the scheme must be file (content:// and asset:// are other backends).
@@ -323,11 +329,24 @@ export function createFileSystemEmulation() {
 
     /** create: mkdir / mkdirs; an existing one is an error unless idempotent. */
     create(options: { intermediates?: boolean; overwrite?: boolean; idempotent?: boolean } = {}) {
+      // An unmounted volume is neither there nor creatable: mkdirs() returns false, which create
+      // reports as "directory already exists or could not be created".
+      if (faults.externalUnmounted && this.path.startsWith(nodePath.join(root, 'storage'))) {
+        throw new Error(
+          'UnableToCreateException: directory already exists or could not be created',
+        );
+      }
       this.validateType();
       if (this.exists && options.idempotent) return;
       if (stat(this.path) && !options.overwrite)
         throw new Error('UnableToCreateException: it already exists');
       if (options.overwrite && stat(this.path)) fs.rmSync(this.path, { recursive: true });
+      // create: mkdirs() returning false is "directory already exists or could not be created".
+      if (faults.externalUnmounted && this.path.startsWith(nodePath.join(root, 'storage'))) {
+        throw new Error(
+          'UnableToCreateException: directory already exists or could not be created',
+        );
+      }
       // mkdir without intermediates fails when the parent is missing.
       fs.mkdirSync(this.path, { recursive: options.intermediates ?? false });
     }

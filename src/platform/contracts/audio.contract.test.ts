@@ -3,7 +3,9 @@
  * over emulated expo-audio and expo-file-system.
  */
 import { microphone } from '../../../jest/emulations/expoAudio';
+import type { RecordState } from '../audio.types';
 import { audioContract, type AudioSubject } from './audio.contract';
+import { check } from './check';
 import { describeContract } from './jestContract';
 
 jest.mock(
@@ -50,3 +52,39 @@ describeContract(
     files: require('../files.native').files,
   }),
 );
+
+describe('the native recorder on Android', () => {
+  const config = {
+    encoder: 'aacLc' as const,
+    bitRate: 128000,
+    sampleRate: 44100,
+    numChannels: 1,
+    deviceId: 'builtin-mic',
+    autoGain: false,
+    echoCancel: false,
+    noiseSuppress: false,
+  };
+
+  it('a microphone taken by another app fails the start and leaves the recorder usable', async () => {
+    const files = require('../files.native').files;
+    const recorder = require('../audio.native').audio.createRecorder();
+    const states: RecordState[] = [];
+    recorder.onStateChanged((s: RecordState) => states.push(s));
+    const dir = `${await files.cacheDirectory()}/busy`;
+    microphone.busy = true;
+    await check.rejects(recorder.start(config, `${dir}/a.m4a`), 'busy', /start failed/);
+    check.equal(states, [], 'never recording');
+    microphone.busy = false;
+    await recorder.start(config, `${dir}/a.m4a`);
+    check.equal(await recorder.stop(), `${dir}/a.m4a`, 'recorded after all');
+    await recorder.dispose();
+  });
+
+  it('a permission request that cannot be made is a refusal', async () => {
+    const recorder = require('../audio.native').audio.createRecorder();
+    microphone.granted = false;
+    check.equal(await recorder.hasPermission(), false, 'denied');
+    microphone.requestFails = true;
+    check.equal(await recorder.hasPermission(), false, 'no activity to ask from');
+  });
+});

@@ -156,6 +156,8 @@ export const audioContract: Contract<AudioSubject> = {
         const positions: number[] = [];
         player.onPosition((p) => positions.push(p));
         await player.setSource(await voiceFile(subject, dir));
+        player.play();
+        player.pause();
         player.seekTo(300);
         check.equal(positions[positions.length - 1], 300, 'after seek');
         player.stop();

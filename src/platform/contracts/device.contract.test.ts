@@ -95,6 +95,8 @@ describe('native device on Android', () => {
         `${isConnected}/${isInternetReachable}`,
       );
     }
+    phone.network = null;
+    check.equal(await device.hostResolves('velmora.example'), false, 'a refused network state');
     check.equal(device.osRelease(), '14', 'Build.VERSION.RELEASE');
   });
 });

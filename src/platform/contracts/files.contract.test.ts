@@ -48,6 +48,7 @@ beforeAll(() => {
 afterEach(() => {
   fileSystem.faults.killAfterOverwriteDelete = false;
   fileSystem.faults.renameToFails = false;
+  fileSystem.faults.externalUnmounted = false;
 });
 afterAll(() => fileSystem.dispose());
 
@@ -62,6 +63,16 @@ describe('native files on Android', () => {
       '/data/user/0/com.velmora.school/files',
       'documents',
     );
+  });
+
+  it('keeps storage in the documents directory when shared storage is not mounted', async () => {
+    fileSystem.faults.externalUnmounted = true;
+    let fresh: PlatformFiles | null = null;
+    jest.isolateModules(() => {
+      fresh = require('../files.native').files;
+    });
+    const files = fresh as unknown as PlatformFiles;
+    check.equal(await files.storageDirectory(), '/data/user/0/com.velmora.school/files', 'storage');
   });
 
   it('replacing a file is one step: a process killed in a move-with-overwrite loses nothing', async () => {

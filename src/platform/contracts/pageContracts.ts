@@ -2,6 +2,9 @@
  * The contracts as a page of the web build runs them (test-hooks builds only): each seam with
  * the web target's own module, a fresh directory per case, and the contract server's address.
  */
+import { createElement } from 'react';
+import { AppRegistry } from 'react-native';
+
 import { audio } from '../audio';
 import { device } from '../device';
 import { createDownloadClient } from '../download';
@@ -9,7 +12,8 @@ import { files } from '../files';
 import { http } from '../http';
 import { prefs } from '../prefs';
 import { randomBytes } from '../random';
-import { video } from '../video';
+import { video, VideoSurface } from '../video';
+import type { PlatformVideo } from '../video.types';
 import { runCases, type CaseEnv, type CaseResult, type Contract } from './contract';
 import { audioContract } from './audio.contract';
 import { deviceContract } from './device.contract';
@@ -30,6 +34,36 @@ function recordWindowOpen(): () => string[] {
   return () => opened;
 }
 
+let surfaces = 0;
+
+/**
+ * A web player loads its file only once a surface shows it (expo-video's web player drives the
+ * page's <video> element): every player made here is shown in a small surface of its own.
+ */
+function withSurfaces(v: PlatformVideo): PlatformVideo {
+  return {
+    ...v,
+    createPlayer(source) {
+      const player = v.createPlayer(source);
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const key = `contract-surface-${++surfaces}`;
+      const Surface = () => createElement(VideoSurface, { player });
+      AppRegistry.registerComponent(key, () => Surface);
+      AppRegistry.runApplication(key, { rootTag: host });
+      const release = player.release.bind(player);
+      player.release = () => {
+        release();
+        (
+          AppRegistry as unknown as { unmountApplicationComponentAtRootTag(t: Element): void }
+        ).unmountApplicationComponentAtRootTag(host);
+        host.remove();
+      };
+      return player;
+    },
+  };
+}
+
 interface Entry<T> {
   contract: Contract<T>;
   subject: () => T;
@@ -38,7 +72,10 @@ interface Entry<T> {
 const seams: Record<string, Entry<never>> = {
   files: { contract: filesContract, subject: () => files } as Entry<never>,
   prefs: { contract: prefsContract, subject: () => prefs } as Entry<never>,
-  video: { contract: videoContract, subject: () => ({ video, files }) } as Entry<never>,
+  video: {
+    contract: videoContract,
+    subject: () => ({ video: withSurfaces(video), files }),
+  } as Entry<never>,
   random: { contract: randomContract, subject: () => randomBytes } as Entry<never>,
   download: {
     contract: downloadContract,

@@ -57,6 +57,11 @@ describe('native prefs over AsyncStorage', () => {
     );
   });
 
+  it('a stored value that is not ours to parse reads as absent, not as an error', async () => {
+    asyncStorageTable.set('velmora.token', 'plain text from an older build');
+    check.equal(await nativePrefs().getString('token'), null, 'unparsable');
+  });
+
   it("clear removes the app's own keys and keeps other libraries' keys", async () => {
     asyncStorageTable.set('other-library.key', 'theirs');
     await nativePrefs().setString('mine', 'x');

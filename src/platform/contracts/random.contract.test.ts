@@ -12,10 +12,12 @@ const { randomBytes: nodeRandom } = require('../random') as { randomBytes: Rando
 const { randomBytes: nativeRandom } = require('../random.native') as { randomBytes: RandomBytes };
 
 describeContract(randomContract, { target: 'node', subject: () => nodeRandom });
+// Hermes on Android: only expo.uuidv4. A runtime with Web Crypto: crypto.getRandomValues.
 describeContract(randomContract, {
   target: 'native',
   subject: () => (n: number) => asHermes(() => nativeRandom(n)),
 });
+describeContract(randomContract, { target: 'native', subject: () => nativeRandom });
 
 describe('native random without Web Crypto', () => {
   it('uses no source it was not given, and says so when it has none', () => {
