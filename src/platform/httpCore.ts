@@ -1,4 +1,6 @@
 /** The HTTP module built on a fetch function (the global one, or expo/fetch on the device). */
+import { concatBytes } from '@noble/hashes/utils.js';
+
 import { files } from './files';
 import type { HttpReply, PlatformHttp } from './http.types';
 
@@ -51,13 +53,7 @@ async function readBody(
       onProgress?.(received);
     }
   }
-  const bytes = new Uint8Array(received);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.length;
-  }
-  return bytes;
+  return concatBytes(...chunks);
 }
 
 async function reply(res: Awaited<ReturnType<FetchLike>>): Promise<HttpReply> {

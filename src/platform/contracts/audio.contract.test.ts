@@ -4,9 +4,9 @@
  */
 import { microphone } from '../../../jest/emulations/expoAudio';
 import type { RecordState } from '../audio.types';
-import { audioContract, type AudioSubject } from './audio.contract';
+import { audioContract, VOICE_CONFIG, type AudioSubject } from './audio.contract';
 import { check } from './check';
-import { describeContract } from './jestContract';
+import { describeContract, scratchTarget } from './jestContract';
 
 jest.mock(
   'expo-file-system',
@@ -22,48 +22,32 @@ const RN = jest.requireActual('react-native') as typeof import('react-native');
 beforeAll(() => Object.defineProperty(RN.Platform, 'OS', { value: 'android', configurable: true }));
 beforeEach(() => microphone.reset());
 
-let serial = 0;
-function target(name: 'node' | 'native', subject: AudioSubject) {
-  return {
-    target: name,
-    subject: () => subject,
-    async env() {
-      const dir = `${await subject.files.cacheDirectory()}/audio-${++serial}`;
-      await subject.files.mkdirs(dir);
-      return { target: name, dir, server: '' };
-    },
-    cleanUp: (env: { dir: string }) => subject.files.remove(env.dir),
-  };
-}
-
 const node = require('../audio');
+const nodeFiles = require('../files').files;
 describeContract(
   audioContract,
-  target('node', {
-    audio: node.audio,
-    files: require('../files').files,
-    knownDuration: (path, ms) => node.fakePlayback.durations.set(path, ms),
-  }),
+  scratchTarget<AudioSubject>(
+    'node',
+    {
+      audio: node.audio,
+      files: nodeFiles,
+      knownDuration: (path, ms) => node.fakePlayback.durations.set(path, ms),
+    },
+    nodeFiles,
+  ),
 );
+const nativeFiles = require('../files.native').files;
 describeContract(
   audioContract,
-  target('native', {
-    audio: require('../audio.native').audio,
-    files: require('../files.native').files,
-  }),
+  scratchTarget(
+    'native',
+    { audio: require('../audio.native').audio, files: nativeFiles },
+    nativeFiles,
+  ),
 );
 
 describe('the native recorder on Android', () => {
-  const config = {
-    encoder: 'aacLc' as const,
-    bitRate: 128000,
-    sampleRate: 44100,
-    numChannels: 1,
-    deviceId: 'builtin-mic',
-    autoGain: false,
-    echoCancel: false,
-    noiseSuppress: false,
-  };
+  const config = { ...VOICE_CONFIG, deviceId: 'builtin-mic' };
 
   it('a microphone taken by another app fails the start and leaves the recorder usable', async () => {
     const files = require('../files.native').files;

@@ -1,5 +1,5 @@
 /** The audio seam: a recorder that leaves a file where it was asked to, a player that reports. */
-import type { PlatformAudio, RecordState } from '../audio.types';
+import type { PlatformAudio, RecordConfig, RecordState } from '../audio.types';
 import type { PlatformFiles } from '../files.types';
 import { check } from './check';
 import type { Contract } from './contract';
@@ -34,17 +34,19 @@ export function silentWav(ms: number): Uint8Array {
   return b;
 }
 
-function until(what: string, ms: number, test: () => boolean): Promise<void> {
-  return check.within(
-    ms,
-    new Promise<void>((resolve) => {
-      const t = setInterval(() => test() && (clearInterval(t), resolve()), 20);
-    }),
-    what,
-  );
-}
-
 const LENGTH_MS = 600;
+
+/** A voice message's settings (the encoder is each target's own `voiceEncoder`). */
+export const VOICE_CONFIG: RecordConfig = {
+  encoder: 'aacLc',
+  bitRate: 128000,
+  sampleRate: 44100,
+  numChannels: 1,
+  deviceId: null,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
 
 async function voiceFile({ files, knownDuration }: AudioSubject, dir: string): Promise<string> {
   const path = `${dir}/voice.wav`;
@@ -83,23 +85,14 @@ export const audioContract: Contract<AudioSubject> = {
         recorder.onStateChanged((s) => states.push(s));
         recorder.onAmplitudeChanged(40, (a) => levels.push(a.current));
         const path = `${dir}/audio_1700000000000.m4a`;
-        const config = {
-          encoder: await audio.voiceEncoder(),
-          bitRate: 128000,
-          sampleRate: 44100,
-          numChannels: 1,
-          deviceId: null,
-          autoGain: false,
-          echoCancel: false,
-          noiseSuppress: false,
-        };
+        const config = { ...VOICE_CONFIG, encoder: await audio.voiceEncoder() };
         await recorder.start(config, path);
         await check.rejects(
           recorder.start(config, `${dir}/other.m4a`),
           'a second start',
           /already/,
         );
-        await until('levels while recording', 3000, () => levels.length >= 2);
+        await check.until('levels while recording', 3000, () => levels.length >= 2);
         check.equal(await recorder.stop(), path, 'the finished file');
         check.ok((await files.size(path)) > 0, 'a non-empty file');
         const heard = levels.length;
@@ -130,13 +123,13 @@ export const audioContract: Contract<AudioSubject> = {
           const path = await voiceFile(subject, dir);
           await player.setSource(path);
           check.equal(player.source, path, 'source');
-          await until('the length', 3000, () => durations.length > 0);
+          await check.until('the length', 3000, () => durations.length > 0);
           check.ok(
             Math.abs(durations[durations.length - 1] - LENGTH_MS) <= 100,
             `length ${durations}`,
           );
           player.play();
-          await until('the end', 5000, () => completions > 0);
+          await check.until('the end', 5000, () => completions > 0);
           await new Promise((r) => setTimeout(r, 200));
           check.equal(completions, 1, 'one completion');
           check.equal(

@@ -51,6 +51,15 @@ export const check = {
     throw new Error(`${what}: expected a rejection, resolved with ${show(result)}`);
   },
 
+  /** Resolves once `test` holds (polled every 20 ms); fails after `ms`. */
+  until(what: string, ms: number, test: () => boolean): Promise<void> {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const met = new Promise<void>((resolve) => {
+      timer = setInterval(() => test() && resolve(), 20);
+    });
+    return check.within(ms, met, what).finally(() => clearInterval(timer));
+  },
+
   /** Fails unless `work` settles within `ms` (so a hang shows as a failure, not a time-out). */
   async within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;

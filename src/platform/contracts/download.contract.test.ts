@@ -3,9 +3,8 @@
  * JavaScript over the emulated native fetch module, into emulated expo-file-system files).
  */
 import { startContractServer, type ContractServer } from '../../../jest/contractServer';
-import type { Target } from './contract';
 import { downloadContract, type DownloadSubject } from './download.contract';
-import { describeContract } from './jestContract';
+import { describeContract, scratchTarget } from './jestContract';
 
 jest.mock(
   'expo-file-system',
@@ -25,26 +24,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let serial = 0;
-function target(name: Target, subject: DownloadSubject) {
-  return {
-    target: name,
-    subject: () => subject,
-    async env() {
-      const dir = `${await subject.files.cacheDirectory()}/download-${++serial}`;
-      await subject.files.mkdirs(dir);
-      return { target: name, dir, server: server.base };
-    },
-    cleanUp: async (env: { dir: string }) => subject.files.remove(env.dir),
-  };
-}
-
+const nodeFiles = jest.requireActual('../files').files;
 describeContract(
   downloadContract,
-  target('node', {
-    createDownloadClient: require('../download').createDownloadClient,
-    files: jest.requireActual('../files').files,
-  }),
+  scratchTarget(
+    'node',
+    { createDownloadClient: require('../download').createDownloadClient, files: nodeFiles },
+    nodeFiles,
+    () => server.base,
+  ),
 );
 /** The native client with the native files module under it, as Metro would resolve it. */
 function nativeSubject(): DownloadSubject {
@@ -60,4 +48,8 @@ function nativeSubject(): DownloadSubject {
   return subject as unknown as DownloadSubject;
 }
 
-describeContract(downloadContract, target('native', nativeSubject()));
+const native = nativeSubject();
+describeContract(
+  downloadContract,
+  scratchTarget('native', native, native.files, () => server.base),
+);

@@ -5,9 +5,8 @@
 import { fileSystem } from '../../../jest/emulations/expoFileSystem';
 import type { PlatformFiles } from '../files.types';
 import { check } from './check';
-import type { CaseEnv, Target } from './contract';
 import { filesContract } from './files.contract';
-import { describeContract } from './jestContract';
+import { describeContract, scratchTarget } from './jestContract';
 
 jest.mock(
   'expo-file-system',
@@ -20,25 +19,8 @@ jest.mock(
 
 const { Platform } = jest.requireActual('react-native') as typeof import('react-native');
 
-let serial = 0;
-function target(name: Target, load: () => PlatformFiles) {
-  const files = load();
-  return {
-    target: name,
-    subject: () => files,
-    async env(): Promise<CaseEnv> {
-      const dir = `${await files.cacheDirectory()}/contract-${++serial}`;
-      await files.mkdirs(dir);
-      return { target: name, dir, server: '' };
-    },
-    cleanUp: (env: CaseEnv) => files.remove(env.dir),
-  };
-}
-
-describeContract(
-  filesContract,
-  target('node', () => require('../files').files),
-);
+const nodeFiles: PlatformFiles = require('../files').files;
+describeContract(filesContract, scratchTarget('node', nodeFiles, nodeFiles));
 
 const nativeFiles = (): PlatformFiles => require('../files.native').files;
 
@@ -52,7 +34,7 @@ afterEach(() => {
 });
 afterAll(() => fileSystem.dispose());
 
-describeContract(filesContract, target('native', nativeFiles));
+describeContract(filesContract, scratchTarget('native', nativeFiles(), nativeFiles()));
 
 describe('native files on Android', () => {
   it('keeps storage in the external files directory beside the documents directory', async () => {

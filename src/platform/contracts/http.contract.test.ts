@@ -4,9 +4,8 @@
  * expo installs on the device, and emulated expo-file-system files.
  */
 import { startContractServer, type ContractServer } from '../../../jest/contractServer';
-import type { Target } from './contract';
-import { httpContract, type HttpSubject } from './http.contract';
-import { describeContract } from './jestContract';
+import { httpContract } from './http.contract';
+import { describeContract, scratchTarget } from './jestContract';
 
 jest.mock(
   'expo-file-system',
@@ -36,29 +35,24 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let serial = 0;
-function target(name: Target, subject: () => HttpSubject) {
-  return {
-    target: name,
-    subject,
-    async env() {
-      const files = subject().files;
-      const dir = `${await files.cacheDirectory()}/http-${++serial}`;
-      return { target: name, dir, server: server.base };
-    },
-  };
-}
-
 const nativeFiles = () => jest.requireActual('../files.native').files;
 
+const nodeFiles = jest.requireActual('../files').files;
 describeContract(
   httpContract,
-  target('node', () => ({
-    http: require('../http').http,
-    files: jest.requireActual('../files').files,
-  })),
+  scratchTarget(
+    'node',
+    { http: require('../http').http, files: nodeFiles },
+    nodeFiles,
+    () => server.base,
+  ),
 );
 describeContract(
   httpContract,
-  target('native', () => ({ http: require('../http.native').http, files: nativeFiles() })),
+  scratchTarget(
+    'native',
+    { http: require('../http.native').http, files: nativeFiles() },
+    nativeFiles(),
+    () => server.base,
+  ),
 );

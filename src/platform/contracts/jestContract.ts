@@ -1,4 +1,5 @@
 /** Runs a contract as one jest `describe` per target, a test per case. */
+import type { PlatformFiles } from '../files.types';
 import { planFor, type CaseEnv, type Contract, type Target } from './contract';
 
 export interface JestTarget<T> {
@@ -23,4 +24,25 @@ export function describeContract<T>(contract: Contract<T>, t: JestTarget<T>): vo
       });
     }
   });
+}
+
+let scratch = 0;
+
+/** A target whose cases each get a fresh directory in `files`' cache, removed afterwards. */
+export function scratchTarget<T>(
+  target: Target,
+  subject: T,
+  files: PlatformFiles,
+  server: () => string = () => '',
+): JestTarget<T> {
+  return {
+    target,
+    subject: () => subject,
+    async env() {
+      const dir = `${await files.cacheDirectory()}/contract-${++scratch}`;
+      await files.mkdirs(dir);
+      return { target, dir, server: server() };
+    },
+    cleanUp: (env) => files.remove(env.dir),
+  };
 }

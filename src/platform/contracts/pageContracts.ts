@@ -50,13 +50,14 @@ function withSurfaces(v: PlatformVideo): PlatformVideo {
       const key = `contract-surface-${++surfaces}`;
       const Surface = () => createElement(VideoSurface, { player });
       AppRegistry.registerComponent(key, () => Surface);
-      AppRegistry.runApplication(key, { rootTag: host });
+      // react-native-web answers runApplication with the root's handle.
+      const app = AppRegistry.runApplication(key, { rootTag: host }) as unknown as {
+        unmount(): void;
+      };
       const release = player.release.bind(player);
       player.release = () => {
         release();
-        (
-          AppRegistry as unknown as { unmountApplicationComponentAtRootTag(t: Element): void }
-        ).unmountApplicationComponentAtRootTag(host);
+        app.unmount();
         host.remove();
       };
       return player;

@@ -7,7 +7,7 @@ import { fileSystem } from '../../../jest/emulations/expoFileSystem';
 import type { PlatformFiles } from '../files.types';
 import type { FakeVideoPlayer } from '../video';
 import type { PlatformVideo } from '../video.types';
-import { describeContract } from './jestContract';
+import { describeContract, scratchTarget } from './jestContract';
 import { videoContract, type VideoSubject } from './video.contract';
 
 jest.mock(
@@ -40,40 +40,32 @@ function scriptedDevice(player: FakeVideoPlayer, path: string): void {
   })();
 }
 
-let serial = 0;
-function target(name: 'node' | 'native', subject: VideoSubject) {
-  return {
-    target: name,
-    subject: () => subject,
-    async env() {
-      const dir = `${await subject.files.cacheDirectory()}/video-${++serial}`;
-      await subject.files.mkdirs(dir);
-      return { target: name, dir, server: '' };
-    },
-    cleanUp: (env: { dir: string }) => subject.files.remove(env.dir),
-  };
-}
-
 const node = require('../video') as { video: PlatformVideo };
 const nodeFiles: PlatformFiles = require('../files').files;
 describeContract(
   videoContract,
-  target('node', {
-    files: nodeFiles,
-    video: {
-      ...node.video,
-      createPlayer(source) {
-        const player = node.video.createPlayer(source) as FakeVideoPlayer;
-        scriptedDevice(player, new URL(source).pathname);
-        return player;
+  scratchTarget<VideoSubject>(
+    'node',
+    {
+      files: nodeFiles,
+      video: {
+        ...node.video,
+        createPlayer(source) {
+          const player = node.video.createPlayer(source) as FakeVideoPlayer;
+          scriptedDevice(player, new URL(source).pathname);
+          return player;
+        },
       },
     },
-  }),
+    nodeFiles,
+  ),
 );
+const nativeFiles: PlatformFiles = require('../files.native').files;
 describeContract(
   videoContract,
-  target('native', {
-    video: require('../video.native').video,
-    files: require('../files.native').files,
-  }),
+  scratchTarget(
+    'native',
+    { video: require('../video.native').video, files: nativeFiles },
+    nativeFiles,
+  ),
 );

@@ -12,21 +12,11 @@ export interface VideoSubject {
 
 const LENGTH_S = 0.8;
 
-function until(what: string, ms: number, test: () => boolean): Promise<void> {
-  return check.within(
-    ms,
-    new Promise<void>((resolve) => {
-      const t = setInterval(() => test() && (clearInterval(t), resolve()), 20);
-    }),
-    what,
-  );
-}
-
 async function openLesson({ video, files }: VideoSubject, dir: string): Promise<LocalVideoPlayer> {
   await files.writeBytes(`${dir}/lesson.wav`, silentWav(LENGTH_S * 1000));
   const playable = await files.playableUri(`${dir}/lesson.wav`);
   const player = video.createPlayer(playable.uri);
-  await until('ready', 5000, () => player.getSnapshot().status !== 'loading');
+  await check.until('ready', 5000, () => player.getSnapshot().status !== 'loading');
   return player;
 }
 
@@ -69,11 +59,11 @@ export const videoContract: Contract<VideoSubject> = {
           player.seekTo(-3);
           check.equal(player.getSnapshot().position, 0, 'not before the start');
           player.play();
-          await until('playing', 3000, () => player.getSnapshot().playing);
+          await check.until('playing', 3000, () => player.getSnapshot().playing);
           player.pause();
-          await until('paused', 3000, () => !player.getSnapshot().playing);
+          await check.until('paused', 3000, () => !player.getSnapshot().playing);
           player.play();
-          await until('the end', 5000, () => ends > 0);
+          await check.until('the end', 5000, () => ends > 0);
           await new Promise((r) => setTimeout(r, 200));
           const s = player.getSnapshot();
           check.equal([ends, s.playing], [1, false], 'one end, not playing');
@@ -104,7 +94,7 @@ export const videoContract: Contract<VideoSubject> = {
         const playable = await files.playableUri(`${dir}/broken.mp4`);
         const player = video.createPlayer(playable.uri);
         try {
-          await until('error', 5000, () => player.getSnapshot().status === 'error');
+          await check.until('error', 5000, () => player.getSnapshot().status === 'error');
         } finally {
           player.release();
         }
