@@ -90,7 +90,7 @@ export function createFileSystemEmulation() {
    */
   function moveEntry(
     from: string,
-    destination: EmuFile | EmuDirectory,
+    destination: { uri: string },
     overwrite: boolean,
   ): string {
     const src = stat(from);
@@ -201,8 +201,10 @@ export function createFileSystemEmulation() {
     }
   }
 
-  class EmuFile {
-    private currentUri: string;
+  /** What File and Directory share (FileSystemPath.kt): a URI that a move updates, and delete. */
+  abstract class EmuEntry {
+    protected currentUri: string;
+    protected abstract readonly isDirectory: boolean;
 
     constructor(...uris: (string | { uri: string })[]) {
       this.currentUri = joinUris(uris);
@@ -212,12 +214,37 @@ export function createFileSystemEmulation() {
       return this.currentUri;
     }
 
-    private get path(): string {
+    protected get path(): string {
       return real(this.currentUri);
     }
 
+    get name(): string {
+      return nodePath.basename(this.path);
+    }
+
+    protected abstract validateType(): void;
+
+    delete(): void {
+      deleteAt(this.path);
+    }
+
+    /** moveSync: CopyMoveStrategy.moveTo, then `uri` points at the new place. */
+    moveSync(destination: EmuEntry, options: { overwrite?: boolean } = {}): void {
+      this.validateType();
+      const target = moveEntry(this.path, destination, options.overwrite ?? false);
+      this.currentUri = uriOf(target, this.isDirectory);
+    }
+
+    async move(destination: EmuEntry, options: { overwrite?: boolean } = {}) {
+      this.moveSync(destination, options);
+    }
+  }
+
+  class EmuFile extends EmuEntry {
+    protected readonly isDirectory = false;
+
     /** FileSystemFile.validateType: a directory at the path is InvalidTypeFileException. */
-    private validateType(): void {
+    protected validateType(): void {
       if (stat(this.path)?.isDirectory()) throw new Error('InvalidTypeFileException');
     }
 
@@ -230,10 +257,6 @@ export function createFileSystemEmulation() {
     get size(): number | null {
       const s = stat(this.path);
       return s ? s.size : null;
-    }
-
-    get name(): string {
-      return nodePath.basename(this.path);
     }
 
     /** JavaFile.type: the MIME type of the extension (MimeTypeMap), "" when it has none known. */
@@ -276,44 +299,17 @@ export function createFileSystemEmulation() {
       return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
     }
 
-    delete(): void {
-      deleteAt(this.path);
-    }
-
     /** open: RandomAccessFile modes; ReadWrite by default for file:// URIs. */
     open(mode: Mode = 'rw'): EmuFileHandle {
       return new EmuFileHandle(this.path, mode);
     }
-
-    /** moveSync: CopyMoveStrategy.moveTo, then `uri` points at the new place. */
-    moveSync(destination: EmuFile | EmuDirectory, options: { overwrite?: boolean } = {}): void {
-      this.validateType();
-      const target = moveEntry(this.path, destination, options.overwrite ?? false);
-      this.currentUri = uriOf(target, false);
-    }
-
-    async move(destination: EmuFile | EmuDirectory, options: { overwrite?: boolean } = {}) {
-      this.moveSync(destination, options);
-    }
   }
 
-  class EmuDirectory {
-    private currentUri: string;
-
-    constructor(...uris: (string | { uri: string })[]) {
-      this.currentUri = joinUris(uris);
-    }
-
-    get uri(): string {
-      return this.currentUri;
-    }
-
-    private get path(): string {
-      return real(this.currentUri);
-    }
+  class EmuDirectory extends EmuEntry {
+    protected readonly isDirectory = true;
 
     /** FileSystemDirectory.validateType: a file at the path is InvalidTypeFolderException. */
-    private validateType(): void {
+    protected validateType(): void {
       const s = stat(this.path);
       if (s && !s.isDirectory()) throw new Error('InvalidTypeFolderException');
     }
@@ -321,10 +317,6 @@ export function createFileSystemEmulation() {
     /** exists = file.isDirectory(). */
     get exists(): boolean {
       return stat(this.path)?.isDirectory() ?? false;
-    }
-
-    get name(): string {
-      return nodePath.basename(this.path);
     }
 
     /** create: mkdir / mkdirs; an existing one is an error unless idempotent. */
@@ -351,10 +343,6 @@ export function createFileSystemEmulation() {
       fs.mkdirSync(this.path, { recursive: options.intermediates ?? false });
     }
 
-    delete(): void {
-      deleteAt(this.path);
-    }
-
     /** list (listAsRecords): File and Directory instances of the entries; [] when it is missing. */
     list(): (EmuFile | EmuDirectory)[] {
       this.validateType();
@@ -363,16 +351,6 @@ export function createFileSystemEmulation() {
         const p = nodePath.join(this.path, e.name);
         return e.isDirectory() ? new EmuDirectory(uriOf(p, true)) : new EmuFile(uriOf(p, false));
       });
-    }
-
-    moveSync(destination: EmuFile | EmuDirectory, options: { overwrite?: boolean } = {}): void {
-      this.validateType();
-      const target = moveEntry(this.path, destination, options.overwrite ?? false);
-      this.currentUri = uriOf(target, true);
-    }
-
-    async move(destination: EmuFile | EmuDirectory, options: { overwrite?: boolean } = {}) {
-      this.moveSync(destination, options);
     }
   }
 
