@@ -6,9 +6,10 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { buildStandin } from '../standin/server';
+import { planBuild, recordedOrigin } from '../scripts/buildOrigin';
 import { buildWeb, ROOT, standinSettings } from '../scripts/webBuild';
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -20,11 +21,21 @@ async function freePort(): Promise<number> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = Number(process.env.E2E_PORT ?? 0) || (await freePort());
-  const origin = `http://127.0.0.1:${port}`;
   const outDir = process.env.E2E_WEB_DIR ?? join(ROOT, 'e2e', '.out', 'web');
+  const skip = process.env.E2E_SKIP_BUILD === '1';
+  // A reused build only reaches its servers on the port it was made for.
+  const recorded = recordedOrigin(outDir);
+  const port =
+    Number(process.env.E2E_PORT ?? 0) ||
+    (skip && recorded ? Number(new URL(recorded).port) : 0) ||
+    (await freePort());
+  const origin = `http://127.0.0.1:${port}`;
   process.env.EXPO_PUBLIC_TEST_HOOKS = '1';
-  if (process.env.E2E_SKIP_BUILD !== '1') await buildWeb(origin, outDir);
+  const plan = planBuild(skip, origin, recorded);
+  if (plan.build) {
+    if (plan.why) console.log(plan.why.replace('VELMORA_SKIP_BUILD', 'E2E_SKIP_BUILD'));
+    await buildWeb(origin, outDir);
+  }
   const standin = await buildStandin({
     settings: standinSettings(origin),
     appDir: outDir,
