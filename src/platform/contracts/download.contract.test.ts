@@ -1,19 +1,18 @@
 /**
- * The download client contract on Node (Node's fetch) and on the native target (expo/fetch's own
- * JavaScript over the emulated native fetch module, into emulated expo-file-system files).
+ * The download client contract on Node (Node's fetch) and on the native target: bodies through
+ * the background-transfer library over its emulated Android module (real transfers into real
+ * files), HEAD through expo/fetch's own JavaScript over the emulated native fetch module.
  */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { startContractServer, type ContractServer } from '../../../jest/contractServer';
+import { BackgroundDownloaderEmulation } from '../../../jest/emulations/backgroundDownloader';
+import type { PlatformFiles } from '../files.types';
 import { downloadContract, type DownloadSubject } from './download.contract';
 import { describeContract, scratchTarget } from './jestContract';
 
-jest.mock(
-  'expo-file-system',
-  () => require('../../../jest/emulations/expoFileSystem').fileSystem.module,
-);
-jest.mock(
-  'expo-file-system/legacy',
-  () => require('../../../jest/emulations/expoFileSystem').fileSystem.legacy,
-);
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () =>
   require('../../../jest/emulations/expoFetch'),
 );
@@ -24,24 +23,33 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const nodeFiles = jest.requireActual('../files').files;
+const files: PlatformFiles = require('../files').files;
 describeContract(
   downloadContract,
   scratchTarget(
     'node',
-    { createDownloadClient: require('../download').createDownloadClient, files: nodeFiles },
-    nodeFiles,
+    { createDownloadClient: require('../download').createDownloadClient, files },
+    files,
     () => server.base,
   ),
 );
-/** The native client with the native files module under it, as Metro would resolve it. */
+
+/** A process of the app on Android 14 with the system's transfers under it. */
 function nativeSubject(): DownloadSubject {
+  const system = new BackgroundDownloaderEmulation(mkdtempSync(join(tmpdir(), 'system-')));
+  afterAll(() => system.detach());
   let subject: DownloadSubject | null = null;
   // One set of error classes, as in the app, so the contract's instanceof checks hold.
   const types = require('../download.types');
   jest.isolateModules(() => {
     jest.doMock('../download.types', () => types);
-    const files = require('../files.native').files;
+    const rn = require('react-native') as typeof import('react-native');
+    Object.defineProperty(rn.Platform, 'OS', { value: 'android', configurable: true });
+    Object.defineProperty(rn.Platform, 'Version', { value: 34, configurable: true });
+    jest.spyOn(rn.PermissionsAndroid, 'check').mockResolvedValue(true);
+    (rn.NativeModules as Record<string, unknown>).RNBackgroundDownloader = system;
+    system.attach((event, payload) => rn.DeviceEventEmitter.emit(event, payload));
+    // The library writes where it is told; the app's files module reads the same paths.
     jest.doMock('../files', () => ({ files }));
     subject = { createDownloadClient: require('../download.native').createDownloadClient, files };
   });
@@ -51,5 +59,5 @@ function nativeSubject(): DownloadSubject {
 const native = nativeSubject();
 describeContract(
   downloadContract,
-  scratchTarget('native', native, native.files, () => server.base),
+  scratchTarget('native', native, files, () => server.base),
 );

@@ -21,13 +21,6 @@ export interface DownloadSubject {
 
 const N = 600_000;
 
-/** Resolves once `received` has passed `atLeast` bytes (the download is under way). */
-function progressPast(atLeast: number) {
-  let resolve!: () => void;
-  const reached = new Promise<void>((r) => (resolve = r));
-  return { reached, onProgress: (received: number) => received >= atLeast && resolve() };
-}
-
 export const downloadContract: Contract<DownloadSubject> = {
   seam: 'download client',
   cases: [
@@ -60,6 +53,25 @@ export const downloadContract: Contract<DownloadSubject> = {
           seen.every((n, i) => i === 0 || n > seen[i - 1]),
           'progress rises',
         );
+      },
+      differs: {
+        native: {
+          why: "the system reports progress at its own pace (its interval and 1 % steps): the last report may fall short of the end; the result's count is exact",
+          async run({ createDownloadClient, files }, { server, dir }) {
+            const seen: number[] = [];
+            const path = `${dir}/video.mp4`;
+            const r = await createDownloadClient().get(`${server}/bytes/${N}?seed=1`, {
+              target: () => ({ path }),
+              onProgress: (n) => seen.push(n),
+            });
+            check.equal([r.status, r.received, r.stored], [200, N, true], 'result');
+            check.equal(await files.readBytes(path), pattern(N, 1), 'the file');
+            check.ok(
+              seen.every((n, i) => n <= N && (i === 0 || n >= seen[i - 1])),
+              'progress rises',
+            );
+          },
+        },
       },
     },
     {
@@ -101,13 +113,12 @@ export const downloadContract: Contract<DownloadSubject> = {
       async run({ createDownloadClient, files }, { server, dir }) {
         const path = `${dir}/aborted.bin`;
         const ctl = new AbortController();
-        const p = progressPast(1);
         const get = createDownloadClient().get(`${server}/stall/${N}`, {
           signal: ctl.signal,
           target: () => ({ path }),
-          onProgress: p.onProgress,
         });
-        await check.within(5000, p.reached, 'first bytes');
+        // The server sends half the body at once, then nothing more.
+        await new Promise((r) => setTimeout(r, 300));
         ctl.abort();
         const e = await check.within(2000, check.rejects(get, 'aborted'), 'abort');
         check.ok(e instanceof DownloadAbortedError, `DownloadAbortedError, got ${String(e)}`);
@@ -131,6 +142,23 @@ export const downloadContract: Contract<DownloadSubject> = {
         const head = client.head(`${server}/silent`);
         const e = await check.within(3000, check.rejects(head, 'HEAD'), 'HEAD');
         check.ok(e instanceof DownloadTimeoutError, 'HEAD times out too');
+      },
+      differs: {
+        native: {
+          why: "until a transfer begins the system holds it (its queue, a network to wait for) under its own 30 s connect and read time-outs; the client's counts from the begin",
+          async run({ createDownloadClient }, { server, dir }) {
+            const client = createDownloadClient({ timeoutMs: 300 });
+            const get = client.get(`${server}/stall/${N}`, {
+              target: () => ({ path: `${dir}/t` }),
+            });
+            const e = await check.within(3000, check.rejects(get, 'stall'), 'stall');
+            check.ok(e instanceof DownloadTimeoutError, `a time-out, got ${String(e)}`);
+            check.equal((e as DownloadTimeoutError).phase, 'body', 'phase');
+            const head = client.head(`${server}/silent`);
+            const h = await check.within(3000, check.rejects(head, 'HEAD'), 'HEAD');
+            check.ok(h instanceof DownloadTimeoutError, 'HEAD times out');
+          },
+        },
       },
     },
     {
