@@ -12,7 +12,7 @@ import {
 } from '../download.types';
 import type { PlatformFiles } from '../files.types';
 import { check, pattern } from './check';
-import type { Contract } from './contract';
+import type { CaseEnv, Contract } from './contract';
 
 export interface DownloadSubject {
   createDownloadClient(options?: DownloadClientOptions): DownloadClient;
@@ -20,6 +20,22 @@ export interface DownloadSubject {
 }
 
 const N = 600_000;
+
+/** Downloads N bytes into a file and checks the result and the file; the progress reports. */
+async function wholeBody(
+  { createDownloadClient, files }: DownloadSubject,
+  { server, dir }: CaseEnv,
+): Promise<number[]> {
+  const seen: number[] = [];
+  const path = `${dir}/video.mp4`;
+  const r = await createDownloadClient().get(`${server}/bytes/${N}?seed=1`, {
+    target: () => ({ path }),
+    onProgress: (n) => seen.push(n),
+  });
+  check.equal([r.status, r.received, r.stored, r.contentLength], [200, N, true, N], 'result');
+  check.equal(await files.readBytes(path), pattern(N, 1), 'the file');
+  return seen;
+}
 
 export const downloadContract: Contract<DownloadSubject> = {
   seam: 'download client',
@@ -39,15 +55,8 @@ export const downloadContract: Contract<DownloadSubject> = {
     },
     {
       name: 'GET streams the whole body into the target file with rising progress',
-      async run({ createDownloadClient, files }, { server, dir }) {
-        const seen: number[] = [];
-        const path = `${dir}/video.mp4`;
-        const r = await createDownloadClient().get(`${server}/bytes/${N}?seed=1`, {
-          target: () => ({ path }),
-          onProgress: (n) => seen.push(n),
-        });
-        check.equal([r.status, r.received, r.stored, r.contentLength], [200, N, true, N], 'result');
-        check.equal(await files.readBytes(path), pattern(N, 1), 'the file');
+      async run(subject, env) {
+        const seen = await wholeBody(subject, env);
         check.ok(seen.length > 0 && seen[seen.length - 1] === N, 'progress reaches the end');
         check.ok(
           seen.every((n, i) => i === 0 || n > seen[i - 1]),
@@ -57,15 +66,8 @@ export const downloadContract: Contract<DownloadSubject> = {
       differs: {
         native: {
           why: "the system reports progress at its own pace (its interval and 1 % steps): the last report may fall short of the end; the result's count is exact",
-          async run({ createDownloadClient, files }, { server, dir }) {
-            const seen: number[] = [];
-            const path = `${dir}/video.mp4`;
-            const r = await createDownloadClient().get(`${server}/bytes/${N}?seed=1`, {
-              target: () => ({ path }),
-              onProgress: (n) => seen.push(n),
-            });
-            check.equal([r.status, r.received, r.stored], [200, N, true], 'result');
-            check.equal(await files.readBytes(path), pattern(N, 1), 'the file');
+          async run(subject, env) {
+            const seen = await wholeBody(subject, env);
             check.ok(
               seen.every((n, i) => n <= N && (i === 0 || n >= seen[i - 1])),
               'progress rises',
