@@ -85,7 +85,7 @@ export function makeHttp(fetchFn: FetchLike): PlatformHttp {
       const bytes = await readBody(res, (received) => onProgress?.(received, total));
       return { status: res.status, contentType, bytes };
     },
-    async upload(url, headers, parts) {
+    async upload(url, headers, parts, signal) {
       const data = new FormData();
       for (const part of parts) {
         if (part.kind === 'text') data.append(part.name, part.value);
@@ -95,7 +95,12 @@ export function makeHttp(fetchFn: FetchLike): PlatformHttp {
         }
       }
       return reply(
-        await fetchFn(url, { method: 'POST', headers: Object.fromEntries(headers), body: data }),
+        await fetchFn(url, {
+          method: 'POST',
+          headers: Object.fromEntries(headers),
+          body: data,
+          signal,
+        }),
       );
     },
   };
