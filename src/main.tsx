@@ -43,6 +43,7 @@ import {
 } from './app_plus/app_plus_quiz/ai_conversations/voice_recorder/VoiceLabPage';
 import { screenContext } from './navigation';
 import { NavigationService } from './NavigationService';
+import { runPageContract } from './platform/contracts/pageContracts';
 import { device } from './platform/device';
 import { loadAppFonts } from './platform/fonts';
 import { FlushbarHost } from './plugins/flushbar/FlushbarHost';
@@ -186,6 +187,8 @@ function installTestHooks(): void {
     aiSheet: (prompt: Record<string, unknown>) =>
       showAiDialogBottomSheet(screenContext('test'), prompt),
     ...voiceLabHooks(),
+    /** Runs a platform seam's contract against this build's own modules. */
+    contract: runPageContract,
     // Screens whose way in belongs to another screen still being built (the offline player).
     navigation: rootNavigation,
   };

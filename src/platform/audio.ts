@@ -36,7 +36,7 @@ export const fakeMicrophone = {
   level: -20,
   /** Microphone streams currently open. */
   openStreams: 0,
-  /** Every start's configuration and path, in order. */
+  /** Every start asked for (refused ones too): its configuration and path, in order. */
   starts: [] as { config: RecordConfig; path: string }[],
   reset(): void {
     this.permission = true;
@@ -60,6 +60,7 @@ export const fakePlayback = {
 
 class FakeRecorder implements PlatformRecorder {
   private state: RecordState = 'stop';
+  private disposed = false;
   private path: string | null = null;
   private readonly states = new Listeners<RecordState>();
   private readonly meters = new AmplitudeMeters();
@@ -77,8 +78,9 @@ class FakeRecorder implements PlatformRecorder {
   }
 
   async start(config: RecordConfig, path: string) {
-    if (this.state !== 'stop') throw new Error('already recording');
     fakeMicrophone.starts.push({ config, path });
+    if (this.disposed) throw new Error('recorder disposed');
+    if (this.state !== 'stop') throw new Error('already recording');
     if (fakeMicrophone.startGate) await fakeMicrophone.startGate;
     if (fakeMicrophone.startError) throw fakeMicrophone.startError;
     fakeMicrophone.openStreams += 1;
@@ -113,6 +115,7 @@ class FakeRecorder implements PlatformRecorder {
   }
 
   async dispose() {
+    this.disposed = true;
     await this.cancel();
     this.states.clear();
     this.meters.clear();

@@ -227,8 +227,19 @@ export const files: PlatformFiles = {
     else if (k === 'file') fileAt(path).delete();
   },
 
-  async uploadBlob(path) {
-    return fileAt(path);
+  async uploadBlob(path, fileName) {
+    // expo's FormData on the device keeps a File as it is and ignores the file-name argument, and
+    // expo/fetch names the part after the value's `name`: the file's own name, not the one asked
+    // for. The part is therefore a Blob-like view of the file under the name to send.
+    const file = fileAt(path);
+    const part = {
+      name: fileName,
+      type: 'application/octet-stream',
+      size: file.size ?? 0,
+      bytes: () => file.bytes(),
+      arrayBuffer: () => file.arrayBuffer(),
+    };
+    return part as unknown as Blob;
   },
 
   async playableUri(path) {

@@ -115,7 +115,7 @@ describe('Node files', () => {
 
   it('gives an upload blob with the file content', async () => {
     await files.writeText(`${dir}/up.txt`, 'payload');
-    const blob = await files.uploadBlob(`${dir}/up.txt`);
+    const blob = await files.uploadBlob(`${dir}/up.txt`, 'up.txt');
     expect(blob.size).toBe(7);
     expect(await blob.text()).toBe('payload');
   });

@@ -237,7 +237,17 @@ export const files: PlatformFiles = {
 
   async rename(from, to) {
     await ensureParent(to);
-    await fsp.rename(from, to);
+    try {
+      await fsp.rename(from, to);
+    } catch (e) {
+      // rename(2) replaces a file in one step, but not a directory that has entries.
+      const code = (e as NodeJS.ErrnoException)?.code;
+      if ((code !== 'ENOTEMPTY' && code !== 'EEXIST') || !(await fsp.stat(from)).isDirectory()) {
+        throw e;
+      }
+      await fsp.rm(to, { recursive: true, force: true });
+      await fsp.rename(from, to);
+    }
   },
 
   async remove(p) {

@@ -59,8 +59,11 @@ export interface PlatformFiles {
   /** Deletes a file or a directory with everything in it; no error when absent. */
   remove(path: string): Promise<void>;
 
-  /** The file as a Blob-like value that FormData can carry in a multipart upload. */
-  uploadBlob(path: string): Promise<Blob>;
+  /**
+   * The file as a Blob-like value that FormData can carry in a multipart upload, sent under
+   * `fileName` (FormData's own file-name argument names it where the platform honours that).
+   */
+  uploadBlob(path: string, fileName: string): Promise<Blob>;
 
   /**
    * An address a media player can open for a stored file: its `file://` URI on native, an object

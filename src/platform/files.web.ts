@@ -99,6 +99,23 @@ async function writeWhole(path: string, data: string | Uint8Array): Promise<void
   }
 }
 
+/**
+ * Appends to one file, one after another: an appending writer starts from a copy of the file and
+ * replaces it on close, so two at once would each drop the other's bytes.
+ */
+const appendsInFlight = new Map<string, Promise<unknown>>();
+
+function oneAppendAtATime<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const key = segments(path).join('/');
+  const run = (appendsInFlight.get(key) ?? Promise.resolve()).then(work);
+  const settled = run.catch(() => undefined);
+  appendsInFlight.set(key, settled);
+  void settled.then(() => {
+    if (appendsInFlight.get(key) === settled) appendsInFlight.delete(key);
+  });
+  return run;
+}
+
 async function appendingWriter(path: string): Promise<FileSystemWritableFileStream> {
   const handle = await fileHandle(path, true);
   const size = (await handle.getFile()).size;
@@ -381,23 +398,25 @@ export const files: PlatformFiles = {
 
   writeBytes: (path, bytes) => writeWhole(path, bytes),
 
-  async appendText(path, text) {
-    const w = await appendingWriter(path);
-    await w.write(text);
-    await w.close();
-  },
-
-  async appendFile(src, dest) {
-    const input = await readFile(src);
-    const w = await appendingWriter(dest);
-    try {
-      await copyInto(input, w);
+  appendText: (path, text) =>
+    oneAppendAtATime(path, async () => {
+      const w = await appendingWriter(path);
+      await w.write(text);
       await w.close();
-    } catch (e) {
-      await w.abort().catch(() => undefined);
-      throw e;
-    }
-  },
+    }),
+
+  appendFile: (src, dest) =>
+    oneAppendAtATime(dest, async () => {
+      const input = await readFile(src);
+      const w = await appendingWriter(dest);
+      try {
+        await copyInto(input, w);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    }),
 
   async openWrite(path, options) {
     const inPlace = await workerStream(path, options?.append === true, options?.durable !== false);
@@ -419,8 +438,9 @@ export const files: PlatformFiles = {
       await movable.move(parent, name);
       return;
     }
-    if ((await entry(to)) !== null) await files.remove(to);
+    // Refused before the target is touched: a failed rename must not cost the target.
     if (source.kind === 'directory') throw new Error(`cannot move a directory here: ${from}`);
+    if ((await entry(to)) !== null) await files.remove(to);
     const w = await (await parent.getFileHandle(name, { create: true })).createWritable();
     await copyInto(await (source as FileSystemFileHandle).getFile(), w);
     await w.close();

@@ -1,4 +1,6 @@
 /** The HTTP module built on a fetch function (the global one, or expo/fetch on the device). */
+import { concatBytes } from '@noble/hashes/utils.js';
+
 import { files } from './files';
 import type { HttpReply, PlatformHttp } from './http.types';
 
@@ -25,8 +27,37 @@ export function encodeForm(form: [string, string][]): string {
     .join('&');
 }
 
+/**
+ * The whole body, read through its stream where there is one (with progress per chunk). On
+ * Android, expo/fetch's arrayBuffer() waits for a complete body only: a connection that closes
+ * mid-reply would leave it pending for ever, where the stream fails.
+ */
+async function readBody(
+  res: Awaited<ReturnType<FetchLike>>,
+  onProgress?: (received: number) => void,
+): Promise<Uint8Array> {
+  const reader = res.body?.getReader?.();
+  if (!reader) {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    onProgress?.(bytes.length);
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value) {
+      chunks.push(value);
+      received += value.length;
+      onProgress?.(received);
+    }
+  }
+  return concatBytes(...chunks);
+}
+
 async function reply(res: Awaited<ReturnType<FetchLike>>): Promise<HttpReply> {
-  const bytes = new Uint8Array(await res.arrayBuffer());
+  const bytes = await readBody(res);
   return { status: res.status, contentType: res.headers.get('content-type') ?? '', bytes };
 }
 
@@ -51,36 +82,17 @@ export function makeHttp(fetchFn: FetchLike): PlatformHttp {
       const length = Number(res.headers.get('content-length') ?? '');
       const total =
         Number.isFinite(length) && length >= 0 && res.headers.get('content-length') ? length : -1;
-      const reader = res.body?.getReader?.();
-      if (!reader) {
-        const bytes = new Uint8Array(await res.arrayBuffer());
-        onProgress?.(bytes.length, total);
-        return { status: res.status, contentType, bytes };
-      }
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (value) {
-          chunks.push(value);
-          received += value.length;
-          onProgress?.(received, total);
-        }
-      }
-      const bytes = new Uint8Array(received);
-      let at = 0;
-      for (const c of chunks) {
-        bytes.set(c, at);
-        at += c.length;
-      }
+      const bytes = await readBody(res, (received) => onProgress?.(received, total));
       return { status: res.status, contentType, bytes };
     },
     async upload(url, headers, parts, signal) {
       const data = new FormData();
       for (const part of parts) {
         if (part.kind === 'text') data.append(part.name, part.value);
-        else data.append(part.name, await files.uploadBlob(part.path), part.fileName);
+        else {
+          const blob = await files.uploadBlob(part.path, part.fileName);
+          data.append(part.name, blob, part.fileName);
+        }
       }
       return reply(
         await fetchFn(url, {

@@ -60,7 +60,10 @@ export class FakeVideoPlayer extends PlaybackStateStore implements LocalVideoPla
   }
 
   seekTo(seconds: number): void {
-    if (!this.released) this.update({ position: seconds });
+    if (this.released) return;
+    // As the device players do: never before the start, never past a known end.
+    const { duration } = this.state;
+    this.update({ position: Math.max(0, duration > 0 ? Math.min(seconds, duration) : seconds) });
   }
 
   setMuted(muted: boolean): void {
