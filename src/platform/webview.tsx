@@ -7,6 +7,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { isTrustedAddress } from './webviewBridge';
 import { WebViewController } from './webviewController';
 import type { PlatformWebViewProps, WebViewBinding, WebViewControllerApi } from './webview.types';
 
@@ -98,7 +99,11 @@ export class FakeWebView {
   readonly scriptTimes: number[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly controller: WebViewControllerApi) {}
+  /** `trustedHosts` null: every page is the school's (the screen tests of the site model). */
+  constructor(
+    private readonly controller: WebViewControllerApi,
+    private readonly trustedHosts: readonly string[] | null = null,
+  ) {}
 
   get current(): FakeEntry | null {
     return this.history[this.index] ?? null;
@@ -155,6 +160,10 @@ export class FakeWebView {
         this.scriptTimes.push(Date.now());
         if (fakeWeb.evaluationsHang) return new Promise<never>(() => {});
         if (fakeWeb.evaluationsFail) throw new Error('The page cannot run scripts');
+        const url = this.current?.url ?? '';
+        if (this.trustedHosts !== null && !isTrustedAddress(url, this.trustedHosts)) {
+          throw new Error('Not a page of the school');
+        }
         if (fakeWeb.evaluationMs > 0) {
           await new Promise((resolve) => setTimeout(resolve, fakeWeb.evaluationMs));
         }
@@ -181,9 +190,10 @@ export class FakeWebView {
   }
 }
 
-export function PlatformWebView({ controller, testID }: PlatformWebViewProps) {
+export function PlatformWebView({ controller, settings, testID }: PlatformWebViewProps) {
+  const { trustedHosts } = settings;
   useEffect(() => {
-    const view = new FakeWebView(controller);
+    const view = new FakeWebView(controller, trustedHosts);
     fakeWeb.views.push(view);
     const unbind = controller.bind(view.binding());
     if (controller.requestedUrl !== null) view.open(controller.requestedUrl, true);
@@ -192,6 +202,6 @@ export function PlatformWebView({ controller, testID }: PlatformWebViewProps) {
       view.dispose();
       fakeWeb.views = fakeWeb.views.filter((v) => v !== view);
     };
-  }, [controller]);
+  }, [controller, trustedHosts]);
   return <View testID={testID} />;
 }

@@ -1,6 +1,7 @@
 import type { DbRecord } from '../databeses/DocumentDatabase';
 import type { VideoRecord } from '../models/VideoRecord';
 import { fakeWeb, FakeWebView, type FakeElement, type FakePage } from '../platform/webview';
+import { isTrustedAddress } from '../platform/webviewBridge';
 import { WebViewController } from '../platform/webviewController';
 import { decryptVideoLink, encryptVideoLink } from '../platform/videoLink';
 import {
@@ -97,6 +98,7 @@ function setup(
       calls.push('check ' + m);
       return stored.get(m) ?? [];
     },
+    isSchoolPage: (a) => isTrustedAddress(a, ['school.example']),
     promptFor:
       o.prompt ?? (async (a) => (a === LESSON_A ? [{ _id: 'p1', title: 'greetings' }] : [])),
     logout: async () => void calls.push('logout'),
