@@ -1,6 +1,6 @@
 /**
  * Helpers of the course web view's browser tests: the shell's web slots draw the school's site in
- * a same-origin frame, found here by the slot that holds it.
+ * a frame on the site's own origin, found here by the slot that holds it.
  */
 import { expect, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
 
@@ -12,7 +12,7 @@ import {
   openChooser,
   setting,
 } from './account-helpers';
-import { origin } from './helpers';
+import { origin, siteOrigin } from './helpers';
 
 export { setting };
 
@@ -59,7 +59,7 @@ export async function siteCookie(page: Page): Promise<string | undefined> {
 }
 
 export const lessonUrl = (course: string, id: string) =>
-  `${origin()}/course/${course}/lesson/${id}`;
+  `${siteOrigin()}/course/${course}/lesson/${id}`;
 
 /** Logs the demo learner in and waits for the hand-over to end on "panel/my-course". */
 export async function signedInOnCourses(page: Page): Promise<void> {

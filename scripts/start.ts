@@ -1,9 +1,10 @@
 /**
- * `npm start`: builds the web app and serves it with the stand-in servers on one origin,
- * http://127.0.0.1:8080 by default (PORT to change the port; HOST to listen beyond loopback, for
- * a phone on the local network).
+ * `npm start`: builds the web app and serves it with the stand-in servers at
+ * http://127.0.0.1:8080 by default, the school site one port up (PORT to change the port; HOST
+ * to listen beyond loopback, for a phone on the local network).
  */
 import { buildStandin } from '../standin/server';
+import { siteOriginFor } from '../src/platform/deploymentSettings';
 import { buildWeb, DIST, standinSettings } from './webBuild';
 
 async function run(): Promise<void> {
@@ -21,6 +22,8 @@ async function run(): Promise<void> {
     demoBackup: true,
   });
   await standin.listen(port, host);
+  // The school site has an origin of its own, one port up (see `siteOriginFor`).
+  await standin.listenSite(Number(new URL(siteOriginFor(publicOrigin)).port), host);
   console.log('');
   console.log(`The app is running: open ${publicOrigin}/app/`);
   console.log('(Ctrl+C to stop)');

@@ -6,6 +6,7 @@
  *
  * It listens on loopback unless the caller passes another host to `listen`.
  */
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import formbody from '@fastify/formbody';
@@ -48,6 +49,11 @@ export interface Standin {
   app: FastifyInstance;
   /** Starts listening (loopback unless `host` says otherwise); answers the origin. */
   listen(port: number, host?: string): Promise<string>;
+  /**
+   * Also serves on a second port, where the school site has an origin of its own (`siteUrl`);
+   * answers that origin. Closed with the stand-in.
+   */
+  listenSite(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
   faults: Faults;
   state: State;
@@ -168,15 +174,29 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
   };
   if (opts.control) registerControl(app, ctx, reset, uploads);
 
+  const siteServer = createServer((req, res) => app.server.emit('request', req, res));
+  const shownOrigin = (addr: AddressInfo) =>
+    `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`;
   return {
     app,
     async listen(port: number, host = '127.0.0.1') {
       await app.listen({ port, host });
-      const addr = app.server.address() as AddressInfo;
-      const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-      return `http://${shown}:${addr.port}`;
+      return shownOrigin(app.server.address() as AddressInfo);
     },
-    close: () => app.close(),
+    async listenSite(port: number, host = '127.0.0.1') {
+      await new Promise<void>((resolve, reject) => {
+        siteServer.once('error', reject);
+        siteServer.listen(port, host, () => resolve());
+      });
+      return shownOrigin(siteServer.address() as AddressInfo);
+    },
+    async close() {
+      if (siteServer.listening) {
+        siteServer.closeAllConnections();
+        await new Promise<void>((resolve) => siteServer.close(() => resolve()));
+      }
+      await app.close();
+    },
     faults: ctx.faults,
     state,
     journal: ctx.journal,

@@ -44,7 +44,9 @@ export function PlatformWebView({ controller, settings, style, testID }: Platfor
   const finishes = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [pending] = useState(() => new PendingAnswers());
   const trusted = useRef(settings.trustedHosts);
-  trusted.current = settings.trustedHosts;
+  useEffect(() => {
+    trusted.current = settings.trustedHosts;
+  }, [settings.trustedHosts]);
   const onSchoolPage = () => isTrustedAddress(nav.current.url, trusted.current);
 
   useEffect(() => {
