@@ -43,6 +43,7 @@ import { screenContext } from './navigation';
 import { NavigationService } from './NavigationService';
 import { device } from './platform/device';
 import { loadAppFonts } from './platform/fonts';
+import { boundControllers } from './platform/webviewController';
 import { FlushbarHost } from './plugins/flushbar/FlushbarHost';
 import { ToastMessage } from './plugins/flushbar/ToastMessage';
 import type { RootStackParamList } from './routes';
@@ -172,6 +173,8 @@ function installTestHooks(): void {
     aiSheet: (prompt: Record<string, unknown>) =>
       showAiDialogBottomSheet(screenContext('test'), prompt),
     ...voiceLabHooks(),
+    /** The web view controllers bound to a view now, oldest first. */
+    webViews: () => [...boundControllers],
     // Screens whose way in belongs to another screen still being built (the offline player).
     navigation: rootNavigation,
   };

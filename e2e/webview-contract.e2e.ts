@@ -1,0 +1,91 @@
+/**
+ * The web view controller's contract on the web target: the cases jest runs on Node and the
+ * native target, run here against the controller of the shell's web view in Chromium (through the
+ * test-hooks build), with the stand-in's school pages and a page on another host.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { webViewContract, type WebViewRig } from '../src/platform/webview.contract';
+import type { WebViewControllerApi } from '../src/platform/webview.types';
+import { siteOrigin, standin } from './helpers';
+import { frameOf, lessonUrl, signedInOnCourses } from './webview-helpers';
+
+test.describe.configure({ mode: 'serial' });
+
+let foreign: Server;
+let foreignUrl = '';
+
+test.beforeAll(async () => {
+  foreign = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!DOCTYPE html><title>elsewhere</title><h1>elsewhere</h1>');
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+  foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((resolve) => foreign.close(() => resolve()));
+});
+
+type Method = 'load' | 'evaluate' | 'currentUrl' | 'canGoBack' | 'goBack';
+
+/** The controller of the web view showing "my courses", called from the test. */
+function controllerIn(page: Page): WebViewControllerApi {
+  const call = (method: Method, ...args: string[]) =>
+    page.evaluate(
+      async ([m, a, site]) => {
+        const hooks = (
+          globalThis as unknown as {
+            __velmoraTest: { webViews(): Record<string, (...x: string[]) => unknown>[] };
+          }
+        ).__velmoraTest;
+        const views = hooks.webViews();
+        const urls = await Promise.all(views.map((v) => v.currentUrl() as Promise<string>));
+        // The view of slot 1: the one that opened on a page of the site.
+        const view = views.find((_v, i) => urls[i].startsWith(site)) ?? views[views.length - 1];
+        return (await view[m](...a)) as unknown;
+      },
+      [method, args, siteOrigin()] as const,
+    );
+  return {
+    load: (url: string) => void call('load', url),
+    evaluate: (e: string) => call('evaluate', e) as Promise<string>,
+    currentUrl: () => call('currentUrl') as Promise<string>,
+    canGoBack: () => call('canGoBack') as Promise<boolean>,
+    goBack: () => call('goBack') as Promise<void>,
+  } as unknown as WebViewControllerApi;
+}
+
+test('the web view contract holds on the web', async ({ page, request }) => {
+  await standin.reset(request);
+  await signedInOnCourses(page);
+  const lesson = lessonUrl('everyday-conversation', '2001');
+  const frame = await frameOf(page, 1);
+  await frame.goto(lesson);
+  const lessonKey = (await frame.locator('#analytic_key').getAttribute('value')) ?? '';
+  const lessonTitle = (await frame.locator('#title_post').textContent()) ?? '';
+  const controller = controllerIn(page);
+  const rig: WebViewRig = {
+    controller,
+    lesson,
+    other: siteOrigin() + '/course/everyday-conversation',
+    foreign: foreignUrl,
+    lessonKey,
+    lessonTitle,
+    async open(url) {
+      controller.load(url);
+      await expect.poll(() => controller.currentUrl()).toBe(url);
+      await page.waitForTimeout(300);
+    },
+    async settle(run) {
+      return (await Promise.allSettled([run()]))[0];
+    },
+  };
+  for (const c of webViewContract) {
+    await test.step(c.name, () => c.run(rig));
+  }
+});
