@@ -129,6 +129,17 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
     }
   });
 
+  // Once the site has an origin of its own, its pages are not served on the stand-in's origin,
+  // where they would share the app's storage and window.
+  const siteRequests = new WeakSet<object>();
+  const siteOrigin = new URL(settings.siteUrl).origin;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!siteServer.listening || siteRequests.has(request.raw)) return;
+    if (serverOf(request.url.split('?')[0]) === 'site') {
+      return reply.redirect(siteOrigin + request.url, 307);
+    }
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     const server = serverOf(request.url.split('?')[0]);
     if (server === 'other') return;
@@ -174,7 +185,10 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
   };
   if (opts.control) registerControl(app, ctx, reset, uploads);
 
-  const siteServer = createServer((req, res) => app.server.emit('request', req, res));
+  const siteServer = createServer((req, res) => {
+    siteRequests.add(req);
+    app.server.emit('request', req, res);
+  });
   const shownOrigin = (addr: AddressInfo) =>
     `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`;
   return {
