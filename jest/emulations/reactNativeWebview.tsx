@@ -26,12 +26,10 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { createContext, runInContext, type Context } from 'node:vm';
 
-export interface EmulatedElement {
-  id?: string;
-  className?: string;
-  value?: string;
-  textContent?: string;
-}
+import { enterHistory, FakeDocument, type FakeElement } from '../../src/platform/webview';
+
+/** An element of a page: an id, classes, a value, a text (the scripted pages' own model). */
+export type EmulatedElement = FakeElement;
 
 export interface EmulatedPage {
   elements?: EmulatedElement[];
@@ -45,27 +43,6 @@ export interface EmulatedPage {
   frames?: string[];
 }
 
-interface Element extends EmulatedElement {
-  style: Record<string, string>;
-}
-
-class PageDocument {
-  readonly elements: Element[];
-  constructor(elements: EmulatedElement[]) {
-    this.elements = elements.map((e) => ({ ...e, style: {} }));
-  }
-  getElementById(id: string): Element | null {
-    return this.elements.find((e) => e.id === id) ?? null;
-  }
-  getElementsByClassName(names: string): Element[] {
-    const wanted = names.split(/\s+/).filter(Boolean);
-    return this.elements.filter((e) => {
-      const has = (e.className ?? '').split(/\s+/);
-      return wanted.every((w) => has.includes(w));
-    });
-  }
-}
-
 /** One frame's JavaScript world: its own globals, document and bridge object. */
 export interface EmulatedFrame {
   readonly origin: string;
@@ -76,7 +53,7 @@ export interface EmulatedFrame {
 
 interface Entry {
   url: string;
-  document: PageDocument;
+  document: FakeDocument;
   main: EmulatedFrame;
   frames: EmulatedFrame[];
 }
@@ -125,7 +102,7 @@ export class EmulatedWebView {
     return { nativeEvent: { url, canGoBack: this.index > 0, loading: false, ...extra } };
   }
 
-  private frame(origin: string, document: PageDocument, topUrl: () => string): EmulatedFrame {
+  private frame(origin: string, document: FakeDocument, topUrl: () => string): EmulatedFrame {
     const view = this;
     const bridge = {
       postMessage(data: unknown) {
@@ -163,20 +140,14 @@ export class EmulatedWebView {
   }
 
   private commit(url: string, page: EmulatedPage, push: boolean): void {
-    const document = new PageDocument(page.elements ?? []);
+    const document = new FakeDocument((page.elements ?? []).map((e) => ({ ...e, style: {} })));
     const entry: Entry = {
       url,
       document,
       main: this.frame(originOf(url), document, () => this.url),
-      frames: (page.frames ?? []).map((o) => this.frame(o, new PageDocument([]), () => this.url)),
+      frames: (page.frames ?? []).map((o) => this.frame(o, new FakeDocument([]), () => this.url)),
     };
-    if (push) {
-      this.history.splice(this.index + 1);
-      this.history.push(entry);
-      this.index = this.history.length - 1;
-    } else {
-      this.history[this.index] = entry;
-    }
+    this.index = enterHistory(this.history, this.index, entry, push);
     this.replacing = false;
     const status = page.status ?? 200;
     if (status >= 400) this.props.onHttpError?.(this.event({ statusCode: status }));

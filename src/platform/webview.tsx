@@ -36,7 +36,8 @@ export interface LiveElement extends FakeElement {
   style: Record<string, string>;
 }
 
-class FakeDocument {
+/** The document of a scripted page: its elements, found by id and by classes. */
+export class FakeDocument {
   constructor(readonly elements: LiveElement[]) {}
   getElementById(id: string): LiveElement | null {
     return this.elements.find((e) => e.id === id) ?? null;
@@ -54,6 +55,20 @@ class FakeDocument {
     this.elements.push(live);
     return live;
   }
+}
+
+/**
+ * Puts a page into a view's history as a browser does: pushed after the current entry (dropping
+ * the ones ahead of it) or in the current entry's place. Answers the new current index.
+ */
+export function enterHistory<T>(history: T[], index: number, entry: T, push: boolean): number {
+  if (!push) {
+    history[index] = entry;
+    return index;
+  }
+  history.splice(index + 1);
+  history.push(entry);
+  return history.length - 1;
 }
 
 export interface FakeEntry {
@@ -136,13 +151,7 @@ export class FakeWebView {
       url: target,
       document: new FakeDocument((page?.elements ?? []).map((e) => ({ ...e, style: {} }))),
     };
-    if (push) {
-      this.history.splice(this.index + 1);
-      this.history.push(entry);
-      this.index = this.history.length - 1;
-    } else {
-      this.history[this.index] = entry;
-    }
+    this.index = enterHistory(this.history, this.index, entry, push);
     this.controller.pageStarted(target);
     const ok = page !== undefined && page.failed !== true;
     const t = setTimeout(() => {
