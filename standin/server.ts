@@ -121,7 +121,7 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
   // The app is built for the stand-in's own address (127.0.0.1 by default, or the address a phone
   // reaches it at). Opened on "localhost", its calls to that address would be cross-origin and the
   // start screen would wait for ever: send the browser to the address the app was built for.
-  const home = new URL(settings.siteUrl);
+  const home = new URL(settings.apiBaseUrl);
   app.addHook('onRequest', async (request, reply) => {
     const asked = request.headers.host ?? '';
     if (home.hostname !== 'localhost' && /^localhost(:\d+)?$/i.test(asked)) {
