@@ -58,6 +58,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-image',
       'expo-status-bar',
     ],
-    extra: { deployment: settings },
+    extra: {
+      deployment: settings,
+      // The EAS project this app builds in (`eas init` prints it); not needed by local builds.
+      ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
+    },
   };
 };

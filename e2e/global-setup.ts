@@ -7,9 +7,10 @@ import { join } from 'node:path';
 
 import { siteOriginFor } from '../src/platform/deploymentSettings';
 import { buildStandin } from '../standin/server';
+import { planBuild, recordedOrigin } from '../scripts/buildOrigin';
 import { buildWeb, ROOT, standinSettings } from '../scripts/webBuild';
 
-async function freePort(port = 0): Promise<number> {
+export async function freePort(port = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -21,7 +22,7 @@ async function freePort(port = 0): Promise<number> {
 }
 
 /** A free port whose next port is free as well (the site's, see `siteOriginFor`). */
-async function freePair(): Promise<number> {
+export async function freePair(): Promise<number> {
   for (;;) {
     const port = await freePort();
     if (port >= 65535) continue;
@@ -35,11 +36,21 @@ async function freePair(): Promise<number> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = Number(process.env.E2E_PORT ?? 0) || (await freePair());
-  const origin = `http://127.0.0.1:${port}`;
   const outDir = process.env.E2E_WEB_DIR ?? join(ROOT, 'e2e', '.out', 'web');
+  const skip = process.env.E2E_SKIP_BUILD === '1';
+  // A reused build only reaches its servers on the port it was made for.
+  const recorded = recordedOrigin(outDir);
+  const port =
+    Number(process.env.E2E_PORT ?? 0) ||
+    (skip && recorded ? Number(new URL(recorded).port) : 0) ||
+    (await freePair());
+  const origin = `http://127.0.0.1:${port}`;
   process.env.EXPO_PUBLIC_TEST_HOOKS = '1';
-  if (process.env.E2E_SKIP_BUILD !== '1') await buildWeb(origin, outDir);
+  const plan = planBuild(skip, origin, recorded);
+  if (plan.build) {
+    if (plan.why) console.log(plan.why.replace('VELMORA_SKIP_BUILD', 'E2E_SKIP_BUILD'));
+    await buildWeb(origin, outDir);
+  }
   const standin = await buildStandin({
     settings: standinSettings(origin),
     appDir: outDir,

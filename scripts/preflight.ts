@@ -7,6 +7,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { chromiumPath } from '../e2e/chromium';
+import { warnAboutNode } from './nodeVersion';
+
+warnAboutNode();
 
 function hasChromium(): boolean {
   const given = process.env.CHROMIUM_PATH;

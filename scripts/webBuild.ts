@@ -7,6 +7,8 @@ import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { forgetOrigin, recordOrigin } from './buildOrigin';
+
 import {
   envName,
   resolveDeploymentSettings,
@@ -71,6 +73,7 @@ export async function exportBundle(
 }
 
 export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
+  forgetOrigin(outDir);
   await exportBundle('web', origin, outDir);
   if (!existsSync(join(outDir, 'index.html'))) throw new Error('The web build wrote no index.html');
   // Lottie's WASM player is served from our own origin, never fetched from its CDN.
@@ -78,4 +81,5 @@ export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
     join(ROOT, 'node_modules', '@lottiefiles', 'dotlottie-web', 'dist', 'dotlottie-player.wasm'),
     join(outDir, 'dotlottie-player.wasm'),
   );
+  recordOrigin(outDir, origin);
 }

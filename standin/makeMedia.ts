@@ -2,15 +2,18 @@
  * Generates the stand-in's media once with ffmpeg (synthetic test patterns and tones, no real
  * person's picture or voice): the lesson videos (H.264 baseline + AAC, so that Chromium plays
  * them), the AI teachers' pictures and voices, and the site logo. The results are committed;
- * run this only to change them: `npx tsx standin/makeMedia.ts` (needs ffmpeg on PATH).
+ * run this only to change them: `npx tsx standin/makeMedia.ts [prefix ...]` (needs ffmpeg on
+ * PATH); with prefixes, only the files whose path starts with one of them are made again.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const MEDIA = path.join(__dirname, 'media');
+const only = process.argv.slice(2);
 
 function ffmpeg(out: string, args: string[]): void {
+  if (only.length > 0 && !only.some((prefix) => out.startsWith(prefix))) return;
   const file = path.join(MEDIA, out);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, file], {
@@ -19,8 +22,28 @@ function ffmpeg(out: string, args: string[]): void {
   console.log(`${out}: ${fs.statSync(file).size} bytes`);
 }
 
-/** The lessons' encoding: H.264 baseline and mono AAC, made to stream from the first byte. */
-function encoding(o: { crf: number; fps: number; audioKbps: number; seconds: number }): string[] {
+/**
+ * The lessons' encoding: H.264 baseline and mono AAC, made to stream from the first byte. A
+ * constant quality (`crf`) or, where the size matters more than the picture, a bit rate.
+ */
+function encoding(
+  o: ({ crf: number } | { videoKbps: number }) & {
+    fps: number;
+    audioKbps: number;
+    seconds: number;
+  },
+): string[] {
+  const quality =
+    'crf' in o
+      ? ['-crf', String(o.crf)]
+      : [
+          '-b:v',
+          `${o.videoKbps}k`,
+          '-maxrate',
+          `${o.videoKbps}k`,
+          '-bufsize',
+          `${o.videoKbps * 2}k`,
+        ];
   return [
     '-c:v',
     'libx264',
@@ -32,8 +55,7 @@ function encoding(o: { crf: number; fps: number; audioKbps: number; seconds: num
     'yuv420p',
     '-preset',
     'veryslow',
-    '-crf',
-    String(o.crf),
+    ...quality,
     '-r',
     String(o.fps),
     '-g',
@@ -52,6 +74,8 @@ function encoding(o: { crf: number; fps: number; audioKbps: number; seconds: num
     String(o.seconds),
   ];
 }
+
+const DEMO_SECONDS = 72;
 
 const lessons: [string, string, number][] = [
   ['lesson-a.mp4', 'testsrc2=size=320x180:rate=24', 440],
@@ -85,6 +109,24 @@ ffmpeg('lessons/lesson-long.mp4', [
   'sine=frequency=392:duration=30:sample_rate=44100',
   ...encoding({ crf: 38, fps: 8, audioKbps: 24, seconds: 30 }),
 ]);
+
+// The demo's cuts of the same lessons (`npm start`): long enough that a download at a phone's
+// pace can be watched, paused and resumed, yet only about 2 MB each (the still bars get moving
+// noise, so that every cut has about the same size).
+const demoPictures = ['', ',noise=alls=24:allf=t', ''];
+lessons.forEach(([name, video, tone], i) => {
+  ffmpeg(`lessons/demo/${name}`, [
+    '-f',
+    'lavfi',
+    '-i',
+    video.replace('rate=24', 'rate=12') + demoPictures[i],
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${tone}:duration=${DEMO_SECONDS}:sample_rate=44100`,
+    ...encoding({ videoKbps: 170, fps: 12, audioKbps: 48, seconds: DEMO_SECONDS }),
+  ]);
+});
 
 const teachers: [string, string, string, number][] = [
   ['emma', '0xE57373', '0x4A148C', 330],

@@ -1,7 +1,9 @@
 /** @jest-environment node */
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 
-import { syntheticBytes } from './media';
+import { DEMO_PACE, lessonMediaFromEnv, MEDIA_DIR, syntheticBytes } from './media';
 import { parseRange } from './sendBytes';
 import { type Harness, startStandin } from './testkit';
 
@@ -161,5 +163,63 @@ describe('media faults', () => {
     const res = await h.req(FILE, { headers: { range: 'bytes=0-9999' } });
     expect(res.bytes.equals(syntheticBytes(0, 10000))).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe('the demo lesson media', () => {
+  it.each([
+    [undefined, { bytesPerSecond: DEMO_PACE, demoCuts: true }],
+    ['', { bytesPerSecond: DEMO_PACE, demoCuts: true }],
+    ['off', { bytesPerSecond: null, demoCuts: true }],
+    ['OFF ', { bytesPerSecond: null, demoCuts: true }],
+    ['0', { bytesPerSecond: null, demoCuts: true }],
+    ['1024', { bytesPerSecond: 1024 * 1024, demoCuts: true }],
+    ['1.5', { bytesPerSecond: 1536, demoCuts: true }],
+  ])('VELMORA_MEDIA_PACE=%j -> %j', (value, expected) => {
+    expect(lessonMediaFromEnv(value)).toEqual(expected);
+  });
+
+  it.each(['fast', '-1', '2MB'])('refuses VELMORA_MEDIA_PACE=%j with a line naming it', (v) => {
+    expect(() => lessonMediaFromEnv(v)).toThrow(
+      `VELMORA_MEDIA_PACE must be a number of KiB per second or "off", not "${v}"`,
+    );
+  });
+
+  it('serves the minute-long cuts at the pace, and a test trickle still wins', async () => {
+    const pace = 400 * 1024;
+    const demo = await startStandin({ lessonMedia: { bytesPerSecond: pace, demoCuts: true } });
+    try {
+      const cut = fs.readFileSync(path.join(MEDIA_DIR, 'lessons', 'demo', 'lesson-a.mp4'));
+      const short = fs.statSync(path.join(MEDIA_DIR, 'lessons', 'lesson-a.mp4')).size;
+      expect(cut.length).toBeGreaterThan(10 * short);
+
+      // 200 KiB at 400 KiB/s: about half a second, where loopback alone takes milliseconds.
+      const length = 200 * 1024;
+      const t0 = Date.now();
+      const part = await demo.req('/media/lessons/1001.mp4', {
+        headers: { range: `bytes=1000-${1000 + length - 1}` },
+      });
+      const ms = Date.now() - t0;
+      expect(part.status).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes 1000-${1000 + length - 1}/${cut.length}`);
+      expect(Buffer.compare(part.bytes, cut.subarray(1000, 1000 + length))).toBe(0);
+      expect(ms).toBeGreaterThanOrEqual(400);
+      expect(ms).toBeLessThan(2000);
+
+      await demo.control('faults', { media: { bytesPerSecond: 50 * 1024 } });
+      const t1 = Date.now();
+      await demo.req('/media/lessons/1001.mp4', { headers: { range: 'bytes=0-51199' } });
+      expect(Date.now() - t1).toBeGreaterThanOrEqual(800);
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('leaves the tests their short files at full speed by default', async () => {
+    const short = fs.readFileSync(path.join(MEDIA_DIR, 'lessons', 'lesson-a.mp4'));
+    const t0 = Date.now();
+    const whole = await h.req('/media/lessons/1001.mp4');
+    expect(Date.now() - t0).toBeLessThan(300);
+    expect(Buffer.compare(whole.bytes, short)).toBe(0);
   });
 });

@@ -3,6 +3,9 @@
  * MP4 files from `standin/media/lessons/`) and synthetic files of any size
  * ("/media/synthetic/<bytes>.bin", deterministic bytes made on the fly) for download tests and
  * benchmarks. Both answer Range requests (206) and HEAD, subject to the media fault switches.
+ *
+ * The demo (`npm start`) serves longer cuts of the lessons (`standin/media/lessons/demo/`) at a
+ * phone's pace, so that a learner sees the downloads a real network gives them.
  */
 import path from 'node:path';
 
@@ -60,7 +63,36 @@ export function syntheticSource(size: number): ByteSource {
   };
 }
 
-export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
+export interface LessonMedia {
+  /** Each lesson transfer's pace in bytes per second; null: as fast as the connection goes. */
+  bytesPerSecond: number | null;
+  /** The long demo cuts instead of the short files the tests play through. */
+  demoCuts: boolean;
+}
+
+export const UNPACED: LessonMedia = { bytesPerSecond: null, demoCuts: false };
+
+/** The demo's pace: 256 KiB/s (about 2 Mbit/s) per transfer, a modest mobile connection. */
+export const DEMO_PACE = 256 * 1024;
+
+/**
+ * The lesson media of `npm start` from the launcher's environment: the demo cuts at
+ * `VELMORA_MEDIA_PACE` KiB/s per transfer (256 unless given); `off` (or 0) serves them unpaced.
+ */
+export function lessonMediaFromEnv(value: string | undefined): LessonMedia {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return { bytesPerSecond: DEMO_PACE, demoCuts: true };
+  if (v === 'off' || v === '0') return { bytesPerSecond: null, demoCuts: true };
+  const kib = Number(v);
+  if (!Number.isFinite(kib) || kib < 0) {
+    throw new Error(
+      `VELMORA_MEDIA_PACE must be a number of KiB per second or "off", not "${value}"`,
+    );
+  }
+  return { bytesPerSecond: Math.round(kib * 1024), demoCuts: true };
+}
+
+export function registerMedia(app: FastifyInstance, ctx: Ctx, lessons = UNPACED): void {
   const sendState: SendState = { dropsLeft: null };
   let lastFaults = '';
   const stateFor = () => {
@@ -78,8 +110,16 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
     const id = name.endsWith('.mp4') ? name.slice(0, -4) : undefined;
     const item = id === undefined ? undefined : (ctx.catalog.lesson(id) ?? ctx.catalog.meeting(id));
     if (!item) return reply.code(404).type('text/plain').send('Not Found');
-    const source = fileSource(path.join(MEDIA_DIR, 'lessons', item.video), 'video/mp4');
-    return sendBytes(request, reply, source, ctx.faults.media, stateFor());
+    const dir = lessons.demoCuts
+      ? path.join(MEDIA_DIR, 'lessons', 'demo')
+      : path.join(MEDIA_DIR, 'lessons');
+    const source = fileSource(path.join(dir, item.video), 'video/mp4');
+    // A trickle set by a test wins over the pace.
+    const faults =
+      ctx.faults.media.bytesPerSecond === null && lessons.bytesPerSecond !== null
+        ? { ...ctx.faults.media, bytesPerSecond: lessons.bytesPerSecond }
+        : ctx.faults.media;
+    return sendBytes(request, reply, source, faults, stateFor());
   });
 
   app.get(`${ctx.paths.media}synthetic/:name`, async (request, reply) => {

@@ -18,6 +18,8 @@ export interface ByteSource {
   /** Chunks covering bytes start..end (inclusive). */
   read(start: number, end: number): AsyncIterable<Buffer>;
   cacheControl?: string;
+  /** Further headers of every reply (Content-Encoding, Vary). */
+  headers?: Record<string, string>;
 }
 
 export type Range = { start: number; end: number } | 'unsatisfiable' | null;
@@ -94,6 +96,7 @@ export async function sendBytes(
     'Last-Modified': source.lastModified.toUTCString(),
   };
   if (source.cacheControl) headers['Cache-Control'] = source.cacheControl;
+  Object.assign(headers, source.headers);
   if (!faults?.ignoreRange) headers['Accept-Ranges'] = 'bytes';
 
   const inm = request.headers['if-none-match'];

@@ -23,7 +23,7 @@ import { registerControl, resetAll } from './control';
 import { type Faults, noFaults } from './faults';
 import { dropConnection, FormBody, HTML_ERROR_PAGE, redactUrl } from './http';
 import { registerLookups } from './lookup';
-import { registerMedia } from './media';
+import { type LessonMedia, registerMedia, UNPACED } from './media';
 import { type ReceivedUpload, registerPanel } from './panel';
 import { registerSite } from './site';
 import { State, type StateOptions } from './state';
@@ -41,6 +41,8 @@ export interface StandinOptions {
    * login shows the restore and the downloads. Off for the servers' own tests, which start empty.
    */
   demoBackup?: boolean;
+  /** The lesson videos' pace and cuts (`npm start`: the demo's); unpaced short files otherwise. */
+  lessonMedia?: LessonMedia;
   /** Clock, session and SMS-code lifetimes, where SMS texts go (the console by default). */
   stateOptions?: StateOptions;
 }
@@ -176,7 +178,7 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
   registerApi(app, ctx);
   const uploads: ReceivedUpload[] = [];
   registerPanel(app, ctx, uploads);
-  registerMedia(app, ctx);
+  registerMedia(app, ctx, opts.lessonMedia ?? UNPACED);
   registerSite(app, ctx);
   if (opts.appDir) await registerAppFiles(app, opts.appDir);
   const reset = () => {
