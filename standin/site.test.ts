@@ -202,7 +202,7 @@ describe('other site addresses', () => {
       expect(res.status).not.toBe(307);
     } else {
       expect(res.status).toBe(code);
-      expect(res.headers.location).toBe(new URL(settings.siteUrl).origin + path);
+      expect(res.headers.location).toBe(new URL(settings.apiBaseUrl).origin + path);
     }
   });
 

@@ -44,9 +44,3 @@ test("the stand-in's own servers stay where they are", async () => {
     200,
   );
 });
-
-test("the app opened on localhost is sent to the app's own address, not the site's", async () => {
-  const res = await httpRequest(main + '/app/', { headers: { host: 'localhost:8080' } });
-  expect(res.status).toBe(307);
-  expect(res.headers.location).toBe(new URL(settings.apiBaseUrl).origin + '/app/');
-});
