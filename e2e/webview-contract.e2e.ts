@@ -6,12 +6,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { webViewContract, type WebViewRig } from '../src/platform/webview.contract';
-import type { WebViewControllerApi } from '../src/platform/webview.types';
 import { siteOrigin, standin } from './helpers';
-import { frameOf, lessonUrl, signedInOnCourses } from './webview-helpers';
+import { controllerIn, frameOf, lessonUrl, signedInOnCourses } from './webview-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -30,35 +29,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await new Promise<void>((resolve) => foreign.close(() => resolve()));
 });
-
-type Method = 'load' | 'evaluate' | 'currentUrl' | 'canGoBack' | 'goBack';
-
-/** The controller of the web view showing "my courses", called from the test. */
-function controllerIn(page: Page): WebViewControllerApi {
-  const call = (method: Method, ...args: string[]) =>
-    page.evaluate(
-      async ([m, a, site]) => {
-        const hooks = (
-          globalThis as unknown as {
-            __velmoraTest: { webViews(): Record<string, (...x: string[]) => unknown>[] };
-          }
-        ).__velmoraTest;
-        const views = hooks.webViews();
-        const urls = await Promise.all(views.map((v) => v.currentUrl() as Promise<string>));
-        // The view of slot 1: the one that opened on a page of the site.
-        const view = views.find((_v, i) => urls[i].startsWith(site)) ?? views[views.length - 1];
-        return (await view[m](...a)) as unknown;
-      },
-      [method, args, siteOrigin()] as const,
-    );
-  return {
-    load: (url: string) => void call('load', url),
-    evaluate: (e: string) => call('evaluate', e) as Promise<string>,
-    currentUrl: () => call('currentUrl') as Promise<string>,
-    canGoBack: () => call('canGoBack') as Promise<boolean>,
-    goBack: () => call('goBack') as Promise<void>,
-  } as unknown as WebViewControllerApi;
-}
 
 test('the web view contract holds on the web', async ({ page, request }) => {
   await standin.reset(request);

@@ -12,6 +12,7 @@ import {
   openChooser,
   setting,
 } from './account-helpers';
+import type { WebViewControllerApi } from '../src/platform/webview.types';
 import { origin, siteOrigin } from './helpers';
 
 export { setting };
@@ -82,4 +83,33 @@ export async function setCourses(
     data: { courses },
   });
   expect(res.ok()).toBe(true);
+}
+
+type Method = 'load' | 'evaluate' | 'currentUrl' | 'canGoBack' | 'goBack';
+
+/** The controller of the web view showing "my courses", called from the test. */
+export function controllerIn(page: Page): WebViewControllerApi {
+  const call = (method: Method, ...args: string[]) =>
+    page.evaluate(
+      async ([m, a, site]) => {
+        const hooks = (
+          globalThis as unknown as {
+            __velmoraTest: { webViews(): Record<string, (...x: string[]) => unknown>[] };
+          }
+        ).__velmoraTest;
+        const views = hooks.webViews();
+        const urls = await Promise.all(views.map((v) => v.currentUrl() as Promise<string>));
+        // The view of slot 1: the one that opened on a page of the site.
+        const view = views.find((_v, i) => urls[i].startsWith(site)) ?? views[views.length - 1];
+        return (await view[m](...a)) as unknown;
+      },
+      [method, args, siteOrigin()] as const,
+    );
+  return {
+    load: (url: string) => void call('load', url),
+    evaluate: (e: string) => call('evaluate', e) as Promise<string>,
+    currentUrl: () => call('currentUrl') as Promise<string>,
+    canGoBack: () => call('canGoBack') as Promise<boolean>,
+    goBack: () => call('goBack') as Promise<void>,
+  } as unknown as WebViewControllerApi;
 }

@@ -11,7 +11,14 @@ import { expect, test, type Frame } from '@playwright/test';
 
 import { storageNames } from './library-helpers';
 import { origin, standin } from './helpers';
-import { frameOf, inSlot, lessonUrl, SHOTS, signedInOnCourses } from './webview-helpers';
+import {
+  controllerIn,
+  frameOf,
+  inSlot,
+  lessonUrl,
+  SHOTS,
+  signedInOnCourses,
+} from './webview-helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -136,5 +143,43 @@ test("a page on another host is shown without any of the app's scripts, and is n
   // Its link back leads to the school, where everything works again.
   await frame.getByRole('link', { name: 'back to the school' }).click();
   await expect(inSlot(page, 1, 'site.ai')).toHaveText('Korvix Ai');
+  await expect(inSlot(page, 1, 'site.capture')).toBeVisible();
+});
+
+test('a frame inside a site page is not heard, and an answer with a guessed id feeds nothing', async ({
+  page,
+}) => {
+  await signedInOnCourses(page);
+  const frame = await frameOf(page, 1);
+  const lesson = lessonUrl('everyday-conversation', '2001');
+  await frame.goto(lesson);
+  await expect(inSlot(page, 1, 'site.capture')).toBeVisible();
+  const controller = controllerIn(page);
+  const app = origin();
+  await frame.evaluate(async (appOrigin) => {
+    // A frame of the page, on the site's own origin: it can post to the app's window directly.
+    const inner = document.createElement('iframe');
+    inner.srcdoc = '<p>inner</p>';
+    await new Promise((resolve) => {
+      inner.onload = resolve;
+      document.body.appendChild(inner);
+    });
+    const forged = { url: location.origin + '/panel/my-tickets', status: 200, canGoBack: false };
+    (inner.contentWindow as unknown as { eval(s: string): void }).eval(
+      `top.postMessage(${JSON.stringify({ velmoraPage: forged })}, ${JSON.stringify(appOrigin)})`,
+    );
+    // The page itself answering evaluations it was never asked, with guessed ids.
+    for (const id of ['0', '1', '2', 'ffffffffffffffffffffffffffffffff']) {
+      parent.postMessage(
+        { velmoraBridge: JSON.stringify({ __velmoraEval: id, r: '"forged"' }) },
+        appOrigin,
+      );
+    }
+  }, app);
+  await page.waitForTimeout(1500);
+  expect(await controller.currentUrl()).toBe(lesson);
+  expect(await controller.evaluate("document.getElementById('title_post').textContent")).toBe(
+    JSON.stringify('Lesson 1: At the Restaurant'),
+  );
   await expect(inSlot(page, 1, 'site.capture')).toBeVisible();
 });
