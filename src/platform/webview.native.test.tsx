@@ -241,6 +241,26 @@ describe('page events', () => {
     expect(m.events).toEqual(['start ' + SITE + '/x', `finish ${SITE}/x ${ok}`]);
   });
 
+  test('an address asked for before the view is shown opens once it mounts', async () => {
+    const controller = createWebViewController();
+    controller.load(LESSON);
+    const started: string[] = [];
+    controller.setHandlers({
+      onNavigationRequest: () => 'navigate',
+      onPageStarted: (url) => void started.push(url),
+      onPageFinished: () => {},
+    });
+    render(<PlatformWebView controller={controller} settings={SETTINGS} />);
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(started).toEqual([LESSON]);
+    expect(
+      await settle(controller.evaluate("document.getElementById('analytic_key').value")),
+    ).toEqual({
+      status: 'fulfilled',
+      value: '"a2V5"',
+    });
+  });
+
   test('a failed page does not spoil the next load of the same address', async () => {
     androidWeb.pages.set(SITE + '/x', { fails: true });
     const m = mounted();
