@@ -313,16 +313,30 @@ test.describe('with the fake microphone', () => {
     await expect(toggles.first()).toHaveAccessibleName('pause');
   });
 
-  test('a voice the server no longer has stays loading; the others of the conversation play', async ({
+  test('a voice the server no longer has offers a retry, not a spinner; the others of the conversation play', async ({
     page,
   }) => {
+    let fetches = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/voices/removed.mp3')) fetches++;
+    });
     await openSheet(page, ROUTINE);
     await page.getByText('رفتن به ادامه گفت و گوی قبلی').click();
     await expect(page.getByTestId('conversation.title')).toHaveText('استاد Sara');
     await expect(page.getByText('Great! This voice was removed from the server.')).toBeVisible();
     const voices = page.getByTestId('bubble.voice');
     await expect(voices).toHaveCount(2);
-    await expect(voices.first().getByTestId('loading-widget')).toBeVisible();
+    const retry = voices.first().getByTestId('bubble.voice.player-retry');
+    await expect(retry).toBeVisible();
+    await expect(voices.first().getByTestId('loading-widget')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: SHOTS + 'ai-voice-retry.png' });
+    // Two more tries by itself within 13 s, then only when asked.
+    await page.waitForTimeout(14_000);
+    expect(fetches).toBe(3);
+    await retry.click();
+    await expect.poll(() => fetches).toBe(4);
+    await expect(retry).toBeVisible();
     const playable = voices.nth(1).getByTestId('bubble.voice.player-toggle');
     await playable.click();
     await expect(playable).toHaveAccessibleName('pause');

@@ -318,3 +318,64 @@ test('flashcards closed before 45 s start nothing; "Start Quiz" starts one quiz'
   await page.clock.runFor(60_000);
   expect(await panelCalls(request, 'add_result_quiz')).toHaveLength(0);
 });
+
+test('three results kept offline reach the stand-in once each when the connection is back, though the first send fails', async ({
+  page,
+  request,
+  context,
+}) => {
+  await openQuiz(page, '1002', 'Lesson 2: My Daily Routine');
+  await context.setOffline(true);
+  // Set A's right options; option 0 is wrong on every card. Run n answers the first n right.
+  const right = [1, 1, 1, 2, 2];
+  for (let run = 0; run < 3; run++) {
+    await shown(page, 'quiz.topic.skip-previous').click();
+    await shown(page, 'flashcards.start').click();
+    for (let q = 0; q < 5; q++) {
+      await expect(shown(page, 'quiz.counter')).toHaveText(`Question ${q + 1}/5`);
+      await option(page, q, q < run ? right[q] : 0).click();
+      await shown(page, 'quiz.next').click();
+      await page.clock.runFor(800);
+    }
+    await expect(shown(page, 'results.percentage')).toHaveText(`${run * 20}%`);
+    await expect(shown(page, 'results.sentLater')).toHaveText(
+      'اتصال برقرار نشد؛ نتیجه آزمون ذخیره شد و بعدا ارسال می‌شود',
+    );
+    if (run === 2) {
+      await settle(page);
+      await page.screenshot({ path: SHOTS + 'quiz-result-kept-offline.png' });
+    }
+    await shown(page, 'results.back').click();
+    await expect(shown(page, 'QuizPage')).toBeVisible();
+    // The outbox's own tries while offline come and go.
+    await page.clock.runFor(20_000);
+  }
+  expect(await panelCalls(request, 'add_result_quiz')).toEqual([]);
+
+  // Back online; the server fails the next result it is sent (the oldest) with its error page.
+  await standin.faults(request, { panelCommands: { add_result_quiz: { fail: 'html', times: 1 } } });
+  await context.setOffline(false);
+  // The learner's next request reaching the server sends what waits.
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as {
+        __velmoraTest: { openQuiz(id: string, n: string): Promise<number> };
+      }
+    ).__velmoraTest.openQuiz('1001', 'Lesson 1: Greetings and Introductions'),
+  );
+  const sentScores = async () =>
+    (await panelCalls(request, 'add_result_quiz')).map((r) => field(r, 'trueQ'));
+  await expect.poll(sentScores).toEqual(['0', '1', '2']);
+  // The one the server failed goes again after a short wait (the app's clock moves a second per
+  // look), and that is all.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return sentScores();
+    })
+    .toEqual(['0', '1', '2', '0']);
+  await page.clock.runFor(120_000);
+  expect(await sentScores()).toEqual(['0', '1', '2', '0']);
+  const stored = (await learnerResults(request)) as { trueQ: number | string }[];
+  expect(stored.map((r) => String(r.trueQ)).sort()).toEqual(['0', '1', '2']);
+});

@@ -2,7 +2,7 @@
  * AES Crypt backup speed: `encryptFile` / `decryptFile` on a 10 MB file, against node:crypto
  * doing the same work in the same run (the same key derivation, AES-256-CBC, both HMAC-SHA256s,
  * the same chunked reads and writes, and for decryption the same verify-then-decrypt passes).
- * Each side runs a few times; the fastest run of each is compared. Each side also decrypts the
+ * Each side runs five times (the first runs warm the JIT up); the fastest run of each is compared. Each side also decrypts the
  * other's output, so a ratio is never reported for files that do not interoperate.
  */
 import {
@@ -22,7 +22,7 @@ import { files } from '../../src/platform/files';
 import type { BenchResult } from './types';
 
 const SIZE = 10 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = 5;
 const CHUNK = AESCRYPT_CHUNK_SIZE;
 const BASELINE = 'node:crypto aes-256-cbc+hmac-sha256';
 

@@ -1,19 +1,22 @@
 /**
- * The downloading process of the download benchmark: downloads the given URLs in parallel into
- * a directory with the background downloader, then prints one JSON line with the time from the
- * first enqueue to the batch's completion, the tasks' statuses and its own peak resident memory.
+ * The downloading process of the download benchmark: downloads the given URLs into a directory,
+ * the second starting START_SPACING_MS after the first as the queue starts them, then prints one
+ * JSON line with the time from the first start to the last end, the CPU time (user + system) the
+ * process spent meanwhile, the statuses, and its own peak resident memory.
  *
- * With --client-only the URLs go straight through the platform's download client, all at once,
- * without the queue (and its 500 ms between starts): that measures the data path alone.
+ * --queue: the background downloader. --client: the platform's download client alone (no HEAD,
+ * no partial files, no queue). --fetch: Node's fetch alone, reading the bodies and storing
+ * nothing (the layer under the client; its targets are written empty-sized files of the length
+ * read, so the caller's size check holds).
  *
- * Usage: node --require tsx/cjs scripts/bench/download-child.ts [--client-only] <directory> <url>...
+ * Usage: node --require tsx/cjs scripts/bench/download-child.ts --queue|--client|--fetch <directory> <url>...
  * (the benchmark runs it bundled into one plain script).
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 
 import * as path from 'node:path';
 
-import { BackgroundDownloader } from '../../src/downloader/BackgroundDownloader';
+import { BackgroundDownloader, START_SPACING_MS } from '../../src/downloader/BackgroundDownloader';
 import { fileNameFromUrl } from '../../src/downloader/targetName';
 import { createDownloadClient } from '../../src/platform/download';
 
@@ -22,31 +25,26 @@ function peakRssKb(): number | null {
   return m ? Number(m[1]) : null;
 }
 
+const later = (i: number) => new Promise((r) => setTimeout(r, i * START_SPACING_MS));
+
 async function withQueue(dir: string, urls: string[]) {
   const downloader = new BackgroundDownloader({ root: dir });
-  const started = performance.now();
   await downloader.enqueueBatch(urls, dir);
   const tasks = await downloader.batchCompletion(urls);
-  return {
-    ms: performance.now() - started,
-    statuses: tasks.map((t) => t.status),
-    targets: tasks.map((t) => t.request.targetPath),
-  };
+  return { statuses: tasks.map((t) => t.status), targets: tasks.map((t) => t.request.targetPath) };
 }
 
 async function clientOnly(dir: string, urls: string[]) {
   const client = createDownloadClient();
   const targets = urls.map((u) => path.join(dir, fileNameFromUrl(u)));
-  const started = performance.now();
   const results = await Promise.all(
-    urls.map((u, i) =>
-      client.get(u, { target: () => ({ path: targets[i] }), onProgress: () => undefined }),
-    ),
+    urls.map(async (u, i) => {
+      await later(i);
+      return client.get(u, { target: () => ({ path: targets[i] }), onProgress: () => undefined });
+    }),
   );
-  const ms = performance.now() - started;
   client.close();
   return {
-    ms,
     statuses: results.map((r) =>
       r.status === 200 && r.stored ? 'completed' : `status ${r.status}`,
     ),
@@ -54,15 +52,41 @@ async function clientOnly(dir: string, urls: string[]) {
   };
 }
 
+async function fetchOnly(dir: string, urls: string[]) {
+  const targets = urls.map((u) => path.join(dir, fileNameFromUrl(u)));
+  const statuses = await Promise.all(
+    urls.map(async (u, i) => {
+      await later(i);
+      const res = await fetch(u);
+      const reader = res.body!.getReader();
+      let n = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        n += value.byteLength;
+      }
+      writeFileSync(targets[i], '');
+      truncateSync(targets[i], n);
+      return res.status === 200 ? 'completed' : `status ${res.status}`;
+    }),
+  );
+  return { statuses, targets };
+}
+
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const only = args[0] === '--client-only';
-  const [dir, ...urls] = only ? args.slice(1) : args;
-  if (!dir || urls.length === 0) {
-    throw new Error('usage: download-child.ts [--client-only] <directory> <url>...');
+  const [flag, dir, ...urls] = process.argv.slice(2);
+  const modes = { '--queue': withQueue, '--client': clientOnly, '--fetch': fetchOnly };
+  const run = modes[flag as keyof typeof modes];
+  if (!run || !dir || urls.length === 0) {
+    throw new Error('usage: download-child.ts --queue|--client|--fetch <directory> <url>...');
   }
-  const result = only ? await clientOnly(dir, urls) : await withQueue(dir, urls);
-  process.stdout.write(`${JSON.stringify({ ...result, peakRssKb: peakRssKb() })}\n`);
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  const result = await run(dir, urls);
+  const ms = performance.now() - started;
+  const used = process.cpuUsage(cpu);
+  const cpuMs = (used.user + used.system) / 1000;
+  process.stdout.write(`${JSON.stringify({ ms, cpuMs, ...result, peakRssKb: peakRssKb() })}\n`);
 }
 
 main().then(

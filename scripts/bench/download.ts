@@ -1,11 +1,15 @@
 /**
  * Download benchmark: two parallel downloads of 256 MB each from a local HTTP server, by curl (the
- * baseline) and by the background downloader in a child process. Prints the throughput ratio
- * (ours / curl's) and the downloading process's peak resident memory.
+ * baseline) and by the background downloader in a child process, the second transfer starting
+ * 500 ms after the first on every side (the queue's spacing). Prints the throughput ratio (ours /
+ * curl's), the same for the download client alone and for Node's fetch alone (reading the bodies
+ * without storing them: the layer under our client), the CPU time the downloading process spends
+ * against curl's, and the downloading process's peak resident memory.
  *
  * The server streams deterministic bytes from one 1 MB pattern, so neither side of the
- * connection ever holds a whole file. Each side runs a few rounds, alternating, and the best
- * round of each counts; files are deleted after every round.
+ * connection ever holds a whole file. Each side runs ROUNDS rounds, alternating, and the best
+ * round of each counts; files are deleted after every round. The ratios of the single rounds are
+ * printed too, so a run shows how far its rounds spread.
  */
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -15,13 +19,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { START_SPACING_MS } from '../../src/downloader/BackgroundDownloader';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 import type { BenchResult } from './types';
 
 const FILE_BYTES = 256 * 1024 * 1024;
 const PATTERN_BYTES = 1024 * 1024;
-const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
 
 function pattern(seed: number): Buffer {
   const b = Buffer.allocUnsafe(PATTERN_BYTES);
@@ -116,21 +120,34 @@ function checkSize(file: string): void {
 /** The download queue's spacing between two transfer starts. */
 const START_SPACING_S = START_SPACING_MS / 1000;
 
+/** Seconds of "XmY.YYYs", as bash's `times` prints them. */
+function bashSeconds(text: string): number {
+  const m = /^(\d+)m([\d.]+)s$/.exec(text);
+  if (!m) throw new Error(`unreadable time: ${text}`);
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
+export interface CurlRound {
+  /** Seconds for both files on the queue's schedule. */
+  seconds: number;
+  /** User + system CPU seconds of both curl processes. */
+  cpu: number;
+}
+
 /**
- * Seconds curl takes to fetch both files on the queue's schedule: the second transfer starts
- * START_SPACING_MS after the first, as our queue starts them, and the time is the later of the
- * two ends, each taken from the transfer times curl reports itself (from the start of its request
- * to the end of the body), so that, as on our side, the start-up of the process is not counted.
+ * Curl fetching both files on the queue's schedule: the second transfer starts START_SPACING_MS
+ * after the first, as our queue starts them, and the time is the later of the two ends, each
+ * taken from the transfer times curl reports itself (from the start of its request to the end of
+ * the body), so that, as on our side, the start-up of the process is not counted. Each curl runs
+ * under a shell whose `times` reports the CPU time curl used.
  */
-export async function curlRound(base: string, dir: string): Promise<number> {
+export async function curlRound(base: string, dir: string): Promise<CurlRound> {
   const curl = (n: number) =>
-    run('curl', [
-      '-sS',
-      '--fail',
-      '-o',
+    run('bash', [
+      '-c',
+      'curl -sS --fail -o "$1" -w "%{time_total}\\n" "$2"; s=$?; times; exit $s',
+      'curl-round',
       path.join(dir, `curl-${n}`),
-      '-w',
-      '%{time_total}',
       `${base}/file-${n}`,
     ]);
   const first = curl(1);
@@ -138,12 +155,34 @@ export async function curlRound(base: string, dir: string): Promise<number> {
   const results = await Promise.all([first, curl(2)]);
   for (const r of results) if (r.code !== 0) throw new Error(`curl failed: ${r.stderr.trim()}`);
   for (const n of [1, 2]) checkSize(path.join(dir, `curl-${n}`));
-  const times = results.map((r) => Number(r.stdout.trim()));
+  let cpu = 0;
+  const times = results.map((r) => {
+    const lines = r.stdout.trim().split('\n');
+    // The transfer time, then the shell's own times, then its children's (curl's).
+    const [user, system] = (lines[2] ?? '').trim().split(/\s+/);
+    cpu += bashSeconds(user) + bashSeconds(system);
+    return Number(lines[0]);
+  });
   if (times.some((t) => !(t > 0))) throw new Error('curl reported no transfer time');
-  return Math.max(times[0], START_SPACING_S + times[1]);
+  return { seconds: Math.max(times[0], START_SPACING_S + times[1]), cpu };
 }
 
-/** Seconds our downloader takes for both files, and the peak memory of its process in MB. */
+/**
+ * Leaves out what only the shared downloader (`BackgroundDownloader.shared()`) loads: the
+ * library wiring (the app's database and screens) and react-native (the app's state), which a
+ * downloader made on its own does without.
+ */
+export const noSharedWiring: Plugin = {
+  name: 'no-shared-wiring',
+  setup(b) {
+    b.onResolve({ filter: /^(\.\/library|react-native)$/ }, (a) => ({
+      path: a.path,
+      namespace: 'stub',
+    }));
+    b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({ contents: 'module.exports = {};' }));
+  },
+};
+
 /**
  * The child as one plain script: built from the sources with esbuild (which tsx runs on anyway),
  * so the child runs on plain Node without a TypeScript loader, whose compile caches would count
@@ -159,31 +198,30 @@ async function childScript(dir: string): Promise<string> {
     target: 'node20',
     outfile: out,
     logLevel: 'silent',
-    plugins: [
-      {
-        // The shared downloader's library wiring (the app's database and screens) is not used.
-        name: 'no-library',
-        setup(b) {
-          b.onResolve({ filter: /^\.\/library$/ }, () => ({ path: 'library', namespace: 'stub' }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'module.exports = {};',
-          }));
-        },
-      },
-    ],
+    plugins: [noSharedWiring],
   });
   return out;
 }
 
+export type ChildMode = 'queue' | 'client' | 'fetch';
+
+interface OurRound {
+  seconds: number;
+  /** User + system CPU seconds of the downloading process during the downloads. */
+  cpu: number;
+  peakMb: number;
+}
+
+/** One round in the child: the queue, the download client alone, or Node's fetch alone. */
 async function ourRound(
   base: string,
   dir: string,
-  clientOnly: boolean,
+  mode: ChildMode,
   child: string,
-): Promise<{ seconds: number; peakMb: number }> {
+): Promise<OurRound> {
   const r = await run(process.execPath, [
     child,
-    ...(clientOnly ? ['--client-only'] : []),
+    `--${mode}`,
     dir,
     `${base}/file-1`,
     `${base}/file-2`,
@@ -191,6 +229,7 @@ async function ourRound(
   if (r.code !== 0) throw new Error(`downloader child failed: ${r.stderr.trim()}`);
   const out = JSON.parse(r.stdout.trim().split('\n').pop() ?? '{}') as {
     ms: number;
+    cpuMs: number;
     statuses: string[];
     targets: string[];
     peakRssKb: number | null;
@@ -200,12 +239,30 @@ async function ourRound(
   }
   for (const t of out.targets) checkSize(t);
   if (out.peakRssKb === null) throw new Error('no VmHWM in /proc/self/status');
-  return { seconds: out.ms / 1000, peakMb: out.peakRssKb / 1024 };
+  return { seconds: out.ms / 1000, cpu: out.cpuMs / 1000, peakMb: out.peakRssKb / 1024 };
 }
 
 export function clear(dir: string): void {
   for (const f of fs.readdirSync(dir))
     fs.rmSync(path.join(dir, f), { recursive: true, force: true });
+}
+
+/** The best (lowest) of each side's rounds, and the spread of the rounds' own ratios. */
+export function compare(
+  name: string,
+  baseline: readonly number[],
+  ours: readonly number[],
+  higherIsBetter = true,
+): { value: number; spread: string } {
+  const ratio = (b: number, o: number) => (higherIsBetter ? b / o : o / b);
+  const value = ratio(Math.min(...baseline), Math.min(...ours));
+  const each = ours.map((o, i) => ratio(baseline[i], o));
+  const lo = Math.min(...each);
+  const hi = Math.max(...each);
+  return {
+    value,
+    spread: `${name}: best ${value.toFixed(3)}; rounds ${each.map((r) => r.toFixed(3)).join(' ')} (spread ${(hi - lo).toFixed(3)})`,
+  };
 }
 
 export async function benchDownload(): Promise<BenchResult[]> {
@@ -214,46 +271,63 @@ export async function benchDownload(): Promise<BenchResult[]> {
   const child = await childScript(dir);
   try {
     const curl = await hasCurl();
-    if (!curl) console.log('curl missing: download_ratio_vs_curl skipped');
-    let bestCurl = Infinity;
-    let bestOurs = Infinity;
-    let bestClient = Infinity;
-    let peakMb = 0;
+    if (!curl) console.log('curl missing: the ratios to curl are skipped');
+    const curls: CurlRound[] = [];
+    const rounds: Record<ChildMode, OurRound[]> = { queue: [], client: [], fetch: [] };
     for (let i = 0; i < ROUNDS; i++) {
       if (curl) {
-        bestCurl = Math.min(bestCurl, await curlRound(server.base, dir));
+        curls.push(await curlRound(server.base, dir));
         clear(dir);
-        const client = await ourRound(server.base, dir, true, child);
-        bestClient = Math.min(bestClient, client.seconds);
-        clear(dir);
+        for (const mode of ['client', 'fetch'] as const) {
+          rounds[mode].push(await ourRound(server.base, dir, mode, child));
+          clear(dir);
+        }
       }
-      const ours = await ourRound(server.base, dir, false, child);
-      bestOurs = Math.min(bestOurs, ours.seconds);
-      peakMb = Math.max(peakMb, ours.peakMb);
+      rounds.queue.push(await ourRound(server.base, dir, 'queue', child));
       clear(dir);
     }
     const results: BenchResult[] = [];
+    const seconds = (rs: readonly { seconds: number }[]) => rs.map((r) => r.seconds);
+    const best = (rs: readonly { seconds: number }[]) => Math.min(...seconds(rs)).toFixed(3);
     console.log(
-      `download seconds: curl ${bestCurl.toFixed(3)}, queue ${bestOurs.toFixed(3)}, client ${bestClient.toFixed(3)}`,
+      `download seconds (best of ${ROUNDS}): curl ${curl ? best(curls) : '-'}, queue ${best(rounds.queue)}, ` +
+        `client ${curl ? best(rounds.client) : '-'}, Node fetch alone ${curl ? best(rounds.fetch) : '-'}`,
     );
     if (curl) {
+      const lines: [string, OurRound[]][] = [
+        ['download_ratio_vs_curl', rounds.queue],
+        // The data path without the queue: the same client the queue runs, on the same schedule.
+        ['download_client_ratio_vs_curl', rounds.client],
+        // The layer under the client: Node's fetch reading both bodies, storing nothing.
+        ['download_node_fetch_ratio_vs_curl', rounds.fetch],
+      ];
+      for (const [name, ours] of lines) {
+        const { value, spread } = compare(name, seconds(curls), seconds(ours));
+        console.log(spread);
+        results.push({ name, value, unit: 'ratio', baseline: 'curl_2x256MB_queue_schedule' });
+      }
+      const cpu = compare(
+        'download_cpu_ratio_vs_curl',
+        curls.map((c) => c.cpu),
+        rounds.queue.map((r) => r.cpu),
+        false,
+      );
+      console.log(
+        `${cpu.spread}; CPU seconds: curl ${Math.min(...curls.map((c) => c.cpu)).toFixed(3)}, ` +
+          `queue ${Math.min(...rounds.queue.map((r) => r.cpu)).toFixed(3)}, ` +
+          `client ${Math.min(...rounds.client.map((r) => r.cpu)).toFixed(3)}, ` +
+          `Node fetch alone ${Math.min(...rounds.fetch.map((r) => r.cpu)).toFixed(3)}`,
+      );
       results.push({
-        name: 'download_ratio_vs_curl',
-        value: bestCurl / bestOurs,
+        name: 'download_cpu_ratio_vs_curl',
+        value: cpu.value,
         unit: 'ratio',
-        baseline: 'curl_2x256MB_queue_schedule',
-      });
-      // The same through the download client alone: the data path without the queue's spacing.
-      results.push({
-        name: 'download_client_ratio_vs_curl',
-        value: bestCurl / bestClient,
-        unit: 'ratio',
-        baseline: 'curl_2x256MB_queue_schedule',
+        baseline: 'curl_2x256MB_cpu_seconds',
       });
     }
     results.push({
       name: 'download_peak_rss_mb',
-      value: peakMb,
+      value: Math.max(...rounds.queue.map((r) => r.peakMb)),
       unit: 'MB',
       baseline: 'limit_128MB',
     });

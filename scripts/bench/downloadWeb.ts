@@ -12,10 +12,10 @@ import * as path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { clear, curlRound, hasCurl, startServer } from './download';
+import { clear, compare, curlRound, hasCurl, noSharedWiring, startServer } from './download';
 import type { BenchResult } from './types';
 
-const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
 const FILE_BYTES = 256 * 1024 * 1024;
 
 async function bundle(): Promise<string> {
@@ -29,18 +29,7 @@ async function bundle(): Promise<string> {
     resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
     logLevel: 'silent',
-    plugins: [
-      {
-        // The shared downloader's library wiring (the app's database and screens) is not used here.
-        name: 'no-library',
-        setup(b) {
-          b.onResolve({ filter: /^\.\/library$/ }, () => ({ path: 'library', namespace: 'stub' }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'module.exports = {};',
-          }));
-        },
-      },
-    ],
+    plugins: [noSharedWiring],
   });
   return out.outputFiles[0].text;
 }
@@ -86,8 +75,12 @@ export async function benchDownloadWeb(): Promise<BenchResult[]> {
     await tab.waitForFunction(() => typeof window.benchDownloads === 'function');
     let bestCurl = Infinity;
     let bestOurs = Infinity;
+    const curls: number[] = [];
+    const ours: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      bestCurl = Math.min(bestCurl, await curlRound(media.base, dir));
+      const curlSeconds = (await curlRound(media.base, dir)).seconds;
+      curls.push(curlSeconds);
+      bestCurl = Math.min(bestCurl, curlSeconds);
       clear(dir);
       await tab.evaluate(() => window.clearStorage());
       const r = await tab.evaluate(
@@ -99,12 +92,14 @@ export async function benchDownloadWeb(): Promise<BenchResult[]> {
           `web downloads ended ${r.statuses.join(', ')} (${r.sizes.join(', ')} bytes)`,
         );
       }
+      ours.push(r.ms / 1000);
       bestOurs = Math.min(bestOurs, r.ms / 1000);
       await tab.evaluate(() => window.clearStorage());
     }
     console.log(
-      `web download seconds: curl ${bestCurl.toFixed(3)}, Chromium ${bestOurs.toFixed(3)}`,
+      `web download seconds (best of ${ROUNDS}): curl ${bestCurl.toFixed(3)}, Chromium ${bestOurs.toFixed(3)}`,
     );
+    console.log(compare('download_web_ratio_vs_curl', curls, ours).spread);
     return [
       {
         name: 'download_web_ratio_vs_curl',

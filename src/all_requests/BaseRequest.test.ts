@@ -355,6 +355,31 @@ describe('uploads', () => {
     await expect(upload({}, '')).rejects.toThrow();
   });
 
+  it.each([
+    ['an AI turn', () => upload({}, file)],
+    ['a backup', () => home().add_db(new UploadFileRequestModel(file, 'velmora.db0912'))],
+  ])(
+    '%s that never gets an answer fails within the time-out and closes its connection',
+    async (_c, send) => {
+      await prefs.setString('mobile', '0912');
+      server.replies.push(() => 'hold');
+      server.abandoned.length = 0;
+      const saved = BR.BaseRequest.uploadTimeoutMs;
+      BR.BaseRequest.uploadTimeoutMs = 200;
+      try {
+        const started = Date.now();
+        await expect(send()).rejects.toThrow('no answer within 200 ms');
+        expect(Date.now() - started).toBeLessThan(2000);
+        for (let i = 0; i < 100 && server.abandoned.length === 0; i++) {
+          await new Promise((res) => setTimeout(res, 10));
+        }
+        expect(server.abandoned).toEqual(['/panelserver/request']);
+      } finally {
+        BR.BaseRequest.uploadTimeoutMs = saved;
+      }
+    },
+  );
+
   it('does not test upload replies for no_login', async () => {
     await prefs.setString('mobile', '0912');
     server.replies.push({ body: { status_login: 'no_login' } });

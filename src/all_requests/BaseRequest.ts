@@ -66,9 +66,19 @@ export function forcedLogout(settings: PlatformPrefs): Promise<void> {
 export class BaseRequest {
   /**
    * Form requests give up after this long and close their connection, so that a request the app
-   * has reported as failed cannot still complete on the server (uploads take as long as they need).
+   * has reported as failed cannot still complete on the server.
    */
   static formTimeoutMs = 30_000;
+
+  /**
+   * A multipart upload (an AI turn, a backup) gives up after this long, sending and answer
+   * together, and closes its connection; the caller's failure path runs (the conversation's
+   * "typing" state ends, the backup queue moves on). 90 s covers a minute of voice (about 1 MB)
+   * sent at 256 kbit/s plus the teacher's speech-to-text, reply and speech on the server, and
+   * stays below the backup queue's own 120 s wait, so the upload ends before the queue stops
+   * waiting for it.
+   */
+  static uploadTimeoutMs = 90_000;
 
   settings: PlatformPrefs | null = null;
   token: string | null = null;
@@ -147,6 +157,7 @@ export class BaseRequest {
       );
       clearTimeout(timer);
       status = reply.status;
+      result.status = reply.status;
       result.data = JSON.parse(utf8.decode(reply.bytes));
       if (this.requestType === RequestType.post) {
         if (!isMap(result.data)) throw new Error('The reply is not a JSON object');
@@ -192,11 +203,17 @@ export class BaseRequest {
       { kind: 'text', name: 'mobile', value: m },
     ];
     let reply: HttpReply;
+    const abort = new AbortController();
+    const ms = BaseRequest.uploadTimeoutMs;
+    const timer = setTimeout(() => abort.abort(new Error(`no answer within ${ms} ms`)), ms);
     try {
-      reply = await http.upload(address, headers, parts);
+      reply = await http.upload(address, headers, parts, abort.signal);
     } catch (e) {
-      trace('Error: ' + errorText(e));
-      throw new UploadError('The upload could not reach the server: ' + errorText(e));
+      const why = abort.signal.aborted ? `no answer within ${ms} ms` : errorText(e);
+      trace('Error: ' + why);
+      throw new UploadError('The upload could not reach the server: ' + why);
+    } finally {
+      clearTimeout(timer);
     }
     trace(`${requestTypeText(this.requestType)} ${address} -> ${reply.status}`);
     if (reply.status < 200 || reply.status > 299) {

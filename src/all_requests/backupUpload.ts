@@ -77,9 +77,10 @@ export async function backupUploadsHeld(): Promise<boolean> {
 export type UploadJob = () => Promise<void>;
 
 /**
- * How long the queue waits for one upload. The multipart upload has no time-out of its own, and a
- * server that never answers must neither keep the playlists' load waiting nor hold every later
- * backup behind it. The in-use flag stays set until the upload has really ended.
+ * How long the queue waits for one upload: a last guard above the upload's own time-out
+ * (`BaseRequest.uploadTimeoutMs`), so that a job that never settles can neither keep the
+ * playlists' load waiting nor hold every later backup behind it. The in-use flag stays set until
+ * the upload has really ended.
  */
 export const UPLOAD_WAIT_MS = 120_000;
 

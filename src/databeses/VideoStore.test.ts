@@ -471,6 +471,33 @@ describe('link refresh', () => {
     ]);
   });
 
+  it.each([
+    ['a file address', 'file:///data/user/0/app/files/velmora.db0912'],
+    ['a content address', 'content://media/external/video/1'],
+    ['a relative path', '/data/velmora.db0912'],
+    ['javascript', 'javascript:alert(1)'],
+    ['an address without a host', 'https://'],
+  ])('refuses a refreshed link that is %s, keeping the old one', async (_c, fresh) => {
+    await addVideos(video(1, { url: 'https://cdn.example/old.mp4', src: '/s/1.mp4' }));
+    server.links.set(`${SITE}/m1`, fresh);
+    await expect(store.changeUrlVideo('https://cdn.example/old.mp4')).rejects.toThrow(
+      'The link refresh reply is not an http(s) address',
+    );
+    const [r] = await store.checkNumberVideo('m1');
+    expect(r.value.url).toBe('https://cdn.example/old.mp4');
+  });
+
+  it.each(['http://cdn.example/v.mp4', 'HTTPS://cdn.example/v.mp4?t=1'])(
+    'takes the refreshed http(s) link %s',
+    async (fresh) => {
+      await addVideos(video(1, { url: 'old' }));
+      server.links.set(`${SITE}/m1`, fresh);
+      await store.changeUrlVideo('old');
+      const [r] = await store.checkNumberVideo('m1');
+      expect(r.value.url).toBe(fresh);
+    },
+  );
+
   it('reports a key that is not Base64', async () => {
     await addVideos(video(1, { url: 'a' }));
     server.links.set(`${SITE}/m1`, 'x');

@@ -30,6 +30,7 @@ import {
   type StoredRecord,
   VIDEOS,
 } from './videoQueries';
+import { isVideoAddress } from '../webview/siteScripts';
 
 export type { VideoTaskCanceller } from './videoDeletion';
 
@@ -239,6 +240,11 @@ export class VideoStore {
       AppConfig.videoLinkKey,
       AppConfig.videoLinkIv,
     );
+    // The same check a captured link passes: a reply must never make the downloader read a
+    // local address (a file:// link would copy an app-private file into the library).
+    if (!isVideoAddress(url)) {
+      throw new LinkRefreshError('The link refresh reply is not an http(s) address');
+    }
     await store.update({ url, src: '' }, byUrl);
   }
 

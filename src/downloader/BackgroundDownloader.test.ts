@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -7,11 +8,12 @@ import { createDownloadClient } from '../platform/download';
 import type { DownloadClient } from '../platform/download.types';
 import {
   BackgroundDownloader,
-  isFinished,
+  RESUME_CHECK_BYTES,
   type DownloadStatus,
   type DownloadTask,
 } from './BackgroundDownloader';
-import { content, startTestServer, type TestServer } from './testServer';
+import { finished, until } from './downloads.testutil';
+import { content, type FileBehaviour, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
 let dir: string;
@@ -30,32 +32,7 @@ function downloader(createClient?: () => DownloadClient): BackgroundDownloader {
   return new BackgroundDownloader({ root: dir, ...(createClient ? { createClient } : {}) });
 }
 
-/** Resolves with the task of `url` once `pred` holds for it. */
-function until(
-  d: BackgroundDownloader,
-  url: string,
-  pred: (t: DownloadTask | null) => boolean,
-  ms = 10_000,
-): Promise<DownloadTask | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`timed out; task is ${JSON.stringify(d.taskOf(url))}`));
-    }, ms);
-    const check = () => {
-      const t = d.taskOf(url);
-      if (!pred(t)) return;
-      clearTimeout(timer);
-      stop();
-      resolve(t);
-    };
-    const stop = d.subscribeTask(url, check);
-    check();
-  });
-}
-
 const statusIs = (s: DownloadStatus) => (t: DownloadTask | null) => t?.status === s;
-const finished = (t: DownloadTask | null) => t !== null && isFinished(t.status);
 
 /** The distinct statuses and every progress value the task of `url` goes through. */
 function record(d: BackgroundDownloader, url: string) {
@@ -79,6 +56,12 @@ async function exists(p: string): Promise<boolean> {
 
 const gets = (p: string) => server.log.filter((r) => r.method === 'GET' && r.path === p);
 
+/**
+ * The Range header of each GET of `p`, "whole" for a GET without one. Texts, not undefined, so
+ * that an extra request without a range cannot pass unseen (toEqual skips undefined entries).
+ */
+const rangesOf = (p: string) => gets(p).map((r) => r.range ?? 'whole');
+
 describe('a download', () => {
   it('goes queued, downloading, completed, into the directory under the URL name', async () => {
     const data = content(300_000);
@@ -98,7 +81,7 @@ describe('a download', () => {
     expect(seen.progress[seen.progress.length - 1]).toBe(1);
     expect([...seen.progress].sort((a, b) => a - b)).toEqual(seen.progress);
     const requests = server.log.map((r) => [r.method, r.range]);
-    expect(requests).toEqual([
+    expect(requests).toStrictEqual([
       ['HEAD', undefined],
       ['GET', undefined],
     ]);
@@ -135,6 +118,19 @@ describe('a download', () => {
     expect(d.taskOf(url)).toMatchObject({ status: 'queued', progress: 0 });
     await until(d, url, statusIs('completed'));
     expect(gets('/v/a.mp4')).toHaveLength(1);
+  });
+
+  it.each([
+    'file:///data/user/0/app/files/velmora.db0912',
+    'content://media/external/video/1',
+    '/storage/velmora.db0912',
+    'ftp://cdn.example/v.mp4',
+  ])('refuses %s: no task, nothing copied', async (url) => {
+    const d = downloader();
+    await d.enqueue(url, dir);
+    await d.enqueueBatch([url], dir);
+    expect(d.taskOf(url)).toBeNull();
+    expect(await fsp.readdir(dir)).toEqual([]);
   });
 
   it('uses the directory text itself as the target when no such directory exists', async () => {
@@ -189,14 +185,17 @@ describe('the queue', () => {
   });
 });
 
-/** Downloads `url` until its partial file holds `bytes` (the server holds there), then pauses. */
-async function partialOf(url: string, path: string, bytes: number): Promise<Buffer> {
+/**
+ * Downloads `url` (a file of `total` bytes) until its partial file holds `bytes` (the server
+ * holds there), then pauses.
+ */
+async function partialOf(url: string, path: string, bytes: number, total: number): Promise<Buffer> {
   const d = downloader();
   const held = server.held(path);
   await d.enqueue(url, dir);
   await held;
-  await until(d, url, (t) => (t?.progress ?? 0) >= bytes / 1e9);
-  await new Promise((r) => setTimeout(r, 50));
+  // Every byte the server sent before holding has arrived; the pause writes them all.
+  await until(d, url, (t) => Math.round((t?.progress ?? 0) * total) >= bytes);
   await d.pause(url);
   server.behave(path, {});
   server.release();
@@ -215,7 +214,7 @@ describe('resuming', () => {
     const data = content(200_000);
     const url = server.add('/r/v.mp4', data, { holdAfter: 60_000 });
     const target = `${dir}/v.mp4`;
-    const partial = await partialOf(url, '/r/v.mp4', 60_000);
+    const partial = await partialOf(url, '/r/v.mp4', 60_000, 200_000);
     expect(partial.equals(data.subarray(0, 60_000))).toBe(true);
     const etag = (await meta(target)).validator;
     expect(etag).toMatch(/^"[0-9a-f]{16}"$/);
@@ -234,7 +233,7 @@ describe('resuming', () => {
     await after.enqueue(url, dir);
     expect((await until(after, url, finished))?.status).toBe('completed');
 
-    expect(gets('/r/v.mp4').map((r) => [r.range, r.ifRange])).toEqual([
+    expect(gets('/r/v.mp4').map((r) => [r.range, r.ifRange])).toStrictEqual([
       [undefined, undefined],
       ['bytes=90000-', etag],
     ]);
@@ -257,12 +256,13 @@ describe('resuming', () => {
     const d = downloader();
     await d.enqueue(url, dir);
     expect((await until(d, url, finished))?.status).toBe('completed');
-    expect(gets('/r/a.mp4').map((r) => r.range)).toEqual(['bytes=70000-']);
+    // No validator: the answer starts 16 KiB early and must repeat what the partial file holds.
+    expect(rangesOf('/r/a.mp4')).toStrictEqual([`bytes=${70_000 - 16_384}-`]);
     expect((await fsp.readFile(target)).equals(data)).toBe(true);
   });
 
   const changed = content(150_000, 7);
-  it.each<[string, (target: string) => Promise<Buffer | void>, (string | undefined)[]]>([
+  it.each<[string, (target: string) => Promise<Buffer | void>, string[]]>([
     [
       'the media changed on the server (If-Range fails, the answer is the whole new file)',
       async () => {
@@ -274,7 +274,7 @@ describe('resuming', () => {
     [
       'a 206 that starts at the wrong offset',
       async () => server.behave('/r/s.mp4', { shiftRange: 1000 }),
-      ['bytes=40000-', undefined],
+      ['bytes=40000-', 'whole'],
     ],
     [
       'a 206 naming another total (a server without validators whose file changed)',
@@ -282,21 +282,21 @@ describe('resuming', () => {
         server.add('/r/s.mp4', changed, { noValidator: true });
         return changed;
       },
-      ['bytes=40000-', undefined],
+      ['bytes=40000-', 'whole'],
     ],
     [
       'a partial file larger than the file',
       async (target) => {
         await fsp.appendFile(`${target}.partial`, Buffer.alloc(120_000, 1));
       },
-      [undefined],
+      ['whole'],
     ],
     [
       'a partial file without its meta file',
       async (target) => {
         await fsp.rm(`${target}.partial.meta`);
       },
-      [undefined],
+      ['whole'],
     ],
     [
       'a partial file of another URL',
@@ -304,7 +304,7 @@ describe('resuming', () => {
         const m = await meta(target);
         await fsp.writeFile(`${target}.partial.meta`, JSON.stringify({ ...m, url: 'x' }));
       },
-      [undefined],
+      ['whole'],
     ],
     [
       'a server that ignores Range',
@@ -315,51 +315,219 @@ describe('resuming', () => {
     const first = content(100_000);
     const url = server.add('/r/s.mp4', first, { holdAfter: 40_000 });
     const target = `${dir}/s.mp4`;
-    await partialOf(url, '/r/s.mp4', 40_000);
+    await partialOf(url, '/r/s.mp4', 40_000, 100_000);
     const expected = (await change(target)) ?? first;
     server.log.length = 0;
 
     const d = downloader();
     await d.enqueue(url, dir);
     expect((await until(d, url, finished))?.status).toBe('completed');
-    expect(gets('/r/s.mp4').map((r) => r.range)).toEqual(ranges);
+    expect(rangesOf('/r/s.mp4')).toStrictEqual(ranges);
     expect((await fsp.readFile(target)).equals(expected)).toBe(true);
     expect((await fsp.readdir(dir)).sort()).toEqual(['s.mp4']);
   });
 
-  it('finishes a whole partial file: at once when its total is known, else on a 416', async () => {
-    const data = content(50_000);
-    const url = server.add('/r/w.mp4', data);
-    const target = `${dir}/w.mp4`;
-    await fsp.writeFile(`${target}.partial`, data);
+  const original = content(50_000);
+  const sameLength = content(50_000, 9);
+  const longer = content(60_000, 9);
+  const etagOf = (b: Buffer) => `"${createHash('sha1').update(b).digest('hex').slice(0, 16)}"`;
+  const early = (end: number) => `bytes=${end - RESUME_CHECK_BYTES}-`;
+  it.each<{
+    what: string;
+    kept: number;
+    validator: boolean;
+    total: boolean;
+    served: Buffer;
+    behaviour?: FileBehaviour;
+    ranges: string[];
+  }>([
+    // A partial file that looks whole.
+    {
+      what: 'whole, validator, unchanged',
+      kept: 50_000,
+      validator: true,
+      total: true,
+      served: original,
+      ranges: ['bytes=49999-'],
+    },
+    {
+      what: 'whole, validator, changed',
+      kept: 50_000,
+      validator: true,
+      total: true,
+      served: sameLength,
+      ranges: ['bytes=49999-'],
+    },
+    {
+      what: 'whole, validator, unknown total (416)',
+      kept: 50_000,
+      validator: true,
+      total: false,
+      served: original,
+      ranges: ['bytes=50000-'],
+    },
+    {
+      what: 'whole, no validator, unchanged',
+      kept: 50_000,
+      validator: false,
+      total: true,
+      served: original,
+      behaviour: { noValidator: true },
+      ranges: [early(50_000)],
+    },
+    {
+      what: 'whole, no validator, changed',
+      kept: 50_000,
+      validator: false,
+      total: true,
+      served: sameLength,
+      behaviour: { noValidator: true },
+      ranges: [early(50_000), 'whole'],
+    },
+    {
+      what: 'whole, no validator, unknown total, unchanged',
+      kept: 50_000,
+      validator: false,
+      total: false,
+      served: original,
+      behaviour: { noValidator: true },
+      ranges: [early(50_000)],
+    },
+    // A resume without a validator.
+    {
+      what: 'part, no validator, unchanged',
+      kept: 30_000,
+      validator: false,
+      total: true,
+      served: original,
+      behaviour: { noValidator: true },
+      ranges: [early(30_000)],
+    },
+    {
+      what: 'part, no validator, changed',
+      kept: 30_000,
+      validator: false,
+      total: true,
+      served: sameLength,
+      behaviour: { noValidator: true },
+      ranges: [early(30_000), 'whole'],
+    },
+    {
+      what: 'part, no validator, grown',
+      kept: 30_000,
+      validator: false,
+      total: true,
+      served: longer,
+      behaviour: { noValidator: true },
+      ranges: [early(30_000), 'whole'],
+    },
+    {
+      what: 'part, no validator, unknown total, changed',
+      kept: 30_000,
+      validator: false,
+      total: false,
+      served: sameLength,
+      behaviour: { noValidator: true },
+      ranges: [early(30_000), 'whole'],
+    },
+    {
+      what: 'part, no validator, unknown total, shifted 206',
+      kept: 30_000,
+      validator: false,
+      total: false,
+      served: original,
+      behaviour: { noValidator: true, shiftRange: 1000 },
+      ranges: [early(30_000), 'whole'],
+    },
+    // The start of a 206 is checked where no total can reveal a wrong one.
+    {
+      what: 'part, validator, unknown total, shifted 206',
+      kept: 30_000,
+      validator: true,
+      total: false,
+      served: original,
+      behaviour: { shiftRange: 1000 },
+      ranges: ['bytes=30000-', 'whole'],
+    },
+  ])(
+    'a kept partial file is checked with the server: $what',
+    async ({ kept, validator, total, served, behaviour, ranges }) => {
+      const url = server.add('/r/w.mp4', served, behaviour);
+      const target = `${dir}/w.mp4`;
+      await fsp.writeFile(`${target}.partial`, original.subarray(0, kept));
+      await fsp.writeFile(
+        `${target}.partial.meta`,
+        JSON.stringify({
+          url,
+          validator: validator ? etagOf(original) : null,
+          total: total ? 50_000 : null,
+        }),
+      );
+      const d = downloader();
+      await d.enqueue(url, dir);
+      expect((await until(d, url, finished))?.status).toBe('completed');
+      expect(rangesOf('/r/w.mp4')).toStrictEqual(ranges);
+      expect((await fsp.readFile(target)).equals(served)).toBe(true);
+      expect((await fsp.readdir(dir)).sort()).toEqual(['w.mp4']);
+    },
+  );
+
+  it('a file that grew on a server without validators starts over; the bar never shows the refused answer', async () => {
+    const grown = Buffer.concat([original, content(10_000, 5)]);
+    const url = server.add('/r/g.mp4', grown, { noValidator: true });
+    const target = `${dir}/g.mp4`;
+    await fsp.writeFile(`${target}.partial`, original.subarray(0, 30_000));
     await fsp.writeFile(
       `${target}.partial.meta`,
       JSON.stringify({ url, validator: null, total: 50_000 }),
     );
     const d = downloader();
+    const seen = record(d, url);
     await d.enqueue(url, dir);
     expect((await until(d, url, finished))?.status).toBe('completed');
-    expect(gets('/r/w.mp4')).toEqual([]);
+    expect(rangesOf('/r/g.mp4')).toStrictEqual([early(30_000), 'whole']);
+    expect((await fsp.readFile(target)).equals(grown)).toBe(true);
+    // The 206 names another total: it is refused before its body counts.
+    expect([...seen.progress].sort((a, b) => a - b)).toEqual(seen.progress);
+  });
 
-    const url2 = server.add('/r/w2.mp4', data);
-    const target2 = `${dir}/w2.mp4`;
-    await fsp.writeFile(`${target2}.partial`, data);
+  it('a resumed answer without a length that ends short of the known total is not stitched into the file', async () => {
+    const url = server.add('/r/t.mp4', original, { truncateAt: 10_000 });
+    const target = `${dir}/t.mp4`;
+    await fsp.writeFile(`${target}.partial`, original.subarray(0, 30_000));
     await fsp.writeFile(
-      `${target2}.partial.meta`,
-      JSON.stringify({ url: url2, validator: null, total: null }),
+      `${target}.partial.meta`,
+      JSON.stringify({ url, validator: etagOf(original), total: 50_000 }),
     );
-    await d.enqueue(url2, dir);
-    expect((await until(d, url2, finished))?.status).toBe('completed');
-    expect(gets('/r/w2.mp4').map((r) => r.range)).toEqual(['bytes=50000-']);
-    expect((await fsp.readFile(target2)).equals(data)).toBe(true);
-    expect((await fsp.readdir(dir)).sort()).toEqual(['w.mp4', 'w2.mp4']);
+    const d = downloader();
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('completed');
+    // Started over; the whole answer says nothing of its length, so its end is the file's end.
+    expect(rangesOf('/r/t.mp4')).toStrictEqual(['bytes=30000-', 'whole']);
+    expect((await fsp.readFile(target)).equals(original.subarray(0, 10_000))).toBe(true);
+  });
+
+  it('a partial file that looks whole is not finished on an answer that ends before confirming it', async () => {
+    const url = server.add('/r/e.mp4', original, { truncateAt: 0 });
+    const target = `${dir}/e.mp4`;
+    await fsp.writeFile(`${target}.partial`, original);
+    await fsp.writeFile(
+      `${target}.partial.meta`,
+      JSON.stringify({ url, validator: etagOf(original), total: 50_000 }),
+    );
+    const d = downloader();
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('failed');
+    expect(rangesOf('/r/e.mp4')).toStrictEqual(['bytes=49999-']);
+    expect(await exists(target)).toBe(false);
+    expect((await fsp.readFile(`${target}.partial`)).equals(original)).toBe(true);
   });
 
   it('a dropped resumed transfer fails and keeps what it received in the partial file', async () => {
     const data = content(300_000);
     const url = server.add('/r/d.mp4', data, { holdAfter: 30_000 });
     const target = `${dir}/d.mp4`;
-    await partialOf(url, '/r/d.mp4', 30_000);
+    await partialOf(url, '/r/d.mp4', 30_000, 300_000);
     server.behave('/r/d.mp4', { dropAfter: 100_000 });
     const d = downloader();
     await d.enqueue(url, dir);
@@ -450,8 +618,8 @@ describe('pause, resume, cancel, forget', () => {
     server.behave('/p/v.mp4', {});
     await d.resume(url);
     expect((await until(d, url, finished))?.status).toBe('completed');
-    expect(gets('/p/v.mp4').map((r) => r.range)).toEqual([
-      undefined,
+    expect(rangesOf('/p/v.mp4')).toStrictEqual([
+      'whole',
       `bytes=${first}-`,
       `bytes=${second.byteLength}-`,
     ]);
@@ -470,7 +638,7 @@ describe('pause, resume, cancel, forget', () => {
     server.release();
     await until(d, urls[0], finished);
     await until(d, urls[1], finished);
-    await new Promise((r) => setTimeout(r, 700));
+    await d.queueIdle();
     expect(d.taskOf(urls[2])?.status).toBe('paused');
     expect(gets('/p/3')).toHaveLength(0);
 
@@ -490,7 +658,7 @@ describe('pause, resume, cancel, forget', () => {
     expect(d.taskOf(urls[1])?.status).toBe('paused');
     await until(d, urls[0], finished);
     expect((await until(d, urls[2], finished))?.status).toBe('completed');
-    await new Promise((r) => setTimeout(r, 700));
+    await d.queueIdle();
     expect(d.taskOf(urls[1])?.status).toBe('paused');
     expect(gets('/e/2')).toHaveLength(0);
     // A later enqueue of a URL paused that way is an ordinary one.
@@ -600,11 +768,11 @@ describe('batches', () => {
       await d.enqueueBatch(urls, dir);
       await Promise.all(held);
       // The queue is idle again (its spacing after the second start has passed).
-      await new Promise((r) => setTimeout(r, 600));
+      await d.queueIdle();
       await d[op](urls);
       const end = op === 'pauseBatch' ? 'paused' : 'canceled';
       expect(urls.map((u) => d.taskOf(u)?.status)).toEqual([end, end, end]);
-      await new Promise((r) => setTimeout(r, 100));
+      await d.queueIdle();
       expect(third.statuses).toEqual(['queued', end]);
       expect(server.log.filter((r) => r.path === '/b/3')).toEqual([]);
       expect(d.runningCount).toBe(0);
@@ -648,15 +816,18 @@ describe('timers and clients', () => {
         return new Promise(() => undefined);
       },
     }));
-    await d.enqueueBatch(['u/1', 'u/2', 'u/3'], dir);
+    await d.enqueueBatch(
+      [1, 2, 3].map((n) => `${server.base}/u/${n}`),
+      dir,
+    );
     await jest.advanceTimersByTimeAsync(0);
-    expect(heads).toEqual(['u/1']);
+    expect(heads).toEqual([`${server.base}/u/1`]);
     await jest.advanceTimersByTimeAsync(499);
-    expect(heads).toEqual(['u/1']);
+    expect(heads).toEqual([`${server.base}/u/1`]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(heads).toEqual(['u/1', 'u/2']);
+    expect(heads).toEqual([`${server.base}/u/1`, `${server.base}/u/2`]);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(heads).toEqual(['u/1', 'u/2']);
+    expect(heads).toEqual([`${server.base}/u/1`, `${server.base}/u/2`]);
     expect(d.runningCount).toBe(2);
   });
 

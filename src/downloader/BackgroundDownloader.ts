@@ -46,10 +46,12 @@ import {
   parseContentRange,
   readMeta,
   appendTail,
+  sameBytes,
   totalOf,
   validatorOf,
   writeMeta,
 } from './partialFiles';
+import { isVideoAddress } from '../webview/siteScripts';
 import { fileNameFromUrl, isReservedFileName } from './targetName';
 
 /** In the order the download contract lists them. */
@@ -71,11 +73,22 @@ export const PARTIAL_SUFFIX = '.partial';
 export const TEMP_SUFFIX = '.temp';
 export const META_SUFFIX = '.meta';
 
+/**
+ * Bytes a resume without a validator asks for again, ending where the partial file ends: the
+ * answer must repeat them exactly, or the file on the server is not the one the partial file
+ * came from. 16 KiB: a few video frames' worth, which any change of the file alters, for a
+ * cost of one extra block per resume.
+ */
+export const RESUME_CHECK_BYTES = 16 << 10;
+
 export interface DownloadRequest {
   readonly url: string;
   /** The file the download ends in. */
   readonly targetPath: string;
 }
+
+/** Why a task failed, where the learner can do something about it. */
+export type DownloadFailure = 'noSpace';
 
 /** An immutable snapshot of a task; a new object after every change. */
 export interface DownloadTask {
@@ -83,6 +96,8 @@ export interface DownloadTask {
   readonly status: DownloadStatus;
   /** 0.0 to 1.0. */
   readonly progress: number;
+  /** Set while the task is failed because the device had no room for its bytes. */
+  readonly failure?: DownloadFailure;
 }
 
 /** A value that changes over time: read it with `get`, hear of changes through `subscribe`. */
@@ -110,6 +125,7 @@ interface Entry {
   request: DownloadRequest;
   status: DownloadStatus;
   progress: number;
+  failure?: DownloadFailure;
   snapshot: DownloadTask;
   /** The cancel handle of the task's current transfer. */
   cancel: AbortController;
@@ -168,6 +184,14 @@ function stopReason(signal: AbortSignal): StopReason | null {
   return r === 'paused' || r === 'replaced' ? r : 'canceled';
 }
 
+/** Whether `e` says the device's storage is full (ENOSPC in Node and on Android, QuotaExceededError on the web). */
+export function isNoSpace(e: unknown): boolean {
+  const err = e as { code?: unknown; name?: unknown; message?: unknown } | null;
+  if (err === null || typeof err !== 'object') return false;
+  if (err.code === 'ENOSPC' || err.name === 'QuotaExceededError') return true;
+  return typeof err.message === 'string' && /ENOSPC|no space left|quota/i.test(err.message);
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -216,12 +240,15 @@ export class BackgroundDownloader {
   private readonly pausedWhileEnqueuing = new Set<string>();
   private running = 0;
   private pumping = false;
+  /** The queue's current run: it starts what it can, waiting out the spacing after each start. */
+  private pumpRun: Promise<void> = Promise.resolve();
   /** Whether the app is in front, where the queue keeps its limit of transfers at once. */
   private inFront = true;
   /** Per target path, the last transfer started for it: a new one waits until it has settled. */
   private readonly settling = new Map<string, Promise<void>>();
 
   private readonly listeners = new Set<() => void>();
+  private readonly failureListeners = new Set<(task: DownloadTask) => void>();
   private readonly taskListeners = new Map<string, Set<() => void>>();
 
   constructor(options: BackgroundDownloaderOptions = {}) {
@@ -257,6 +284,14 @@ export class BackgroundDownloader {
       if (!s) return;
       s.delete(listener);
       if (s.size === 0) this.taskListeners.delete(url);
+    };
+  }
+
+  /** Runs `listener` with each task that has just become failed; returns the unsubscribe function. */
+  subscribeFailures(listener: (task: DownloadTask) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
     };
   }
 
@@ -337,7 +372,8 @@ export class BackgroundDownloader {
    * Queues `url` for download into `directory` ("" meaning "."). The target is the directory,
    * "/" and the URL's file name when the directory exists, else the directory text itself. A
    * queued, downloading or paused task with the same URL and target stays as it is. A target
-   * outside the storage directory, or one that would be an app file, is refused: no task.
+   * outside the storage directory, one that would be an app file, or a URL that is not an
+   * http(s) address, is refused: no task.
    */
   async enqueue(url: string, directory: string): Promise<void> {
     if (url === '') return;
@@ -383,6 +419,11 @@ export class BackgroundDownloader {
   }
 
   private async enqueueNamed(url: string, directory: string, name: string): Promise<void> {
+    // Only the network: a file:// or content:// address would copy a file of the device.
+    if (!isVideoAddress(url)) {
+      trace(`download ${forTrace(url)}: refused, not an http(s) address`);
+      return;
+    }
     const dir = directory === '' ? '.' : directory;
     const targetPath = (await this.files.isDirectory(dir)) ? joinPath(dir, name) : trimDir(dir);
     if (!isSafeTarget(await this.root(), targetPath)) {
@@ -486,7 +527,15 @@ export class BackgroundDownloader {
   private runQueue(): void {
     if (this.pumping) return;
     this.pumping = true;
-    void this.pump();
+    this.pumpRun = this.pump();
+  }
+
+  /**
+   * Resolves once the queue has started every request it can and is not waiting out a start
+   * spacing: what is still queued then waits for a running transfer to end.
+   */
+  queueIdle(): Promise<void> {
+    return this.pumpRun;
   }
 
   private async pump(): Promise<void> {
@@ -551,7 +600,25 @@ export class BackgroundDownloader {
 
   // ---- one transfer ----------------------------------------------------------------------------
 
+  /**
+   * Runs one transfer. Whatever goes wrong on the way (a file operation before the request, the
+   * append of a temp file on a full disk) ends the task as failed, its partial file kept, so a
+   * retry can start it again; a task left "downloading" with nothing running could not be.
+   */
   private async transfer(entry: Entry, signal: AbortSignal, client: DownloadClient): Promise<void> {
+    try {
+      await this.transferSteps(entry, signal, client);
+    } catch (e) {
+      trace(`download ${forTrace(entry.request.url)} failed: ${String(e)}`);
+      if (this.owns(entry, signal)) this.fail(entry, e);
+    }
+  }
+
+  private async transferSteps(
+    entry: Entry,
+    signal: AbortSignal,
+    client: DownloadClient,
+  ): Promise<void> {
     const { url, targetPath } = entry.request;
     if (!this.owns(entry, signal) || entry.status === 'canceled') return;
     this.set(entry, { status: 'downloading' });
@@ -595,18 +662,28 @@ export class BackgroundDownloader {
   /**
    * Appends a temp file left by a resumed transfer to the partial file when its bytes follow the
    * partial file's (the meta file says where the transfer started; an append cut short by a kill
-   * is completed, not repeated); any other temp file is dropped. Yields the partial file's size.
+   * is completed, not repeated); any other temp file is dropped. Where the temp file starts
+   * inside the partial file, the bytes both hold must agree. Yields the partial file's size, or
+   * null when they do not agree (the partial file is then not the server's file).
    */
-  private async absorbTemp(partial: string, meta: PartialMeta, size: number): Promise<number> {
+  private async absorbTemp(
+    partial: string,
+    meta: PartialMeta,
+    size: number,
+  ): Promise<number | null> {
     const files = this.files;
     const temp = partial + TEMP_SUFFIX;
     if (!(await files.exists(temp))) return size;
     const from = meta.tempFrom;
     const tempSize = await files.size(temp);
-    let now = size;
-    if (from !== undefined && from <= size && size - from < tempSize) {
-      await appendTail(files, temp, partial, size - from);
-      now = from + tempSize;
+    let now: number | null = size;
+    if (from !== undefined && from <= size) {
+      const both = Math.min(size - from, tempSize, RESUME_CHECK_BYTES);
+      if (both > 0 && !(await sameBytes(files, temp, 0, partial, from, both))) now = null;
+      else if (size - from < tempSize) {
+        await appendTail(files, temp, partial, size - from);
+        now = from + tempSize;
+      }
     }
     await files.remove(temp);
     const { tempFrom: _, ...rest } = meta;
@@ -622,7 +699,7 @@ export class BackgroundDownloader {
       await this.files.remove(partial + META_SUFFIX);
     } catch (e) {
       trace(`download ${forTrace(url)}: storing failed: ${String(e)}`);
-      if (this.owns(entry, signal)) this.set(entry, { status: 'failed' });
+      if (this.owns(entry, signal)) this.fail(entry, e);
       return 'done';
     }
     // The file is in place even if the task was paused or cancelled meanwhile; a later enqueue
@@ -651,23 +728,33 @@ export class BackgroundDownloader {
       await this.discard(targetPath);
       size = null;
     }
-    if (size !== null && meta !== null) size = await this.absorbTemp(partial, meta, size);
-    else await files.remove(temp);
+    if (size !== null && meta !== null) {
+      size = await this.absorbTemp(partial, meta, size);
+      if (size === null) await this.discard(targetPath);
+    } else await files.remove(temp);
     if (!this.owns(entry, signal)) return 'done';
 
-    if (size !== null && meta !== null && meta.total !== null) {
-      if (size === meta.total) return this.finish(entry, signal);
-      if (size > meta.total) return 'again';
-    }
+    if (size !== null && meta !== null && meta.total !== null && size > meta.total) return 'again';
     if (size === 0) size = null;
-    const resume = size !== null && meta !== null ? { size, meta } : null;
+    const resume = size !== null && meta !== null ? { size, meta, from: size } : null;
     if (resume !== null) {
-      meta = { ...resume.meta, tempFrom: resume.size };
+      // With a validator, If-Range vouches for the file, and a partial file that looks whole asks
+      // for its last byte only, so the server still confirms it. Without one, the answer repeats
+      // the partial file's last bytes, which must agree with what is on disk.
+      const { validator, total } = resume.meta;
+      const check =
+        validator !== null
+          ? total === resume.size
+            ? 1
+            : 0
+          : Math.min(RESUME_CHECK_BYTES, resume.size);
+      resume.from = resume.size - check;
+      meta = { ...resume.meta, tempFrom: resume.from };
       await writeMeta(files, metaPath, meta);
     }
 
     /** Bytes already on disk that this answer continues; 0 when it starts from the beginning. */
-    let base = resume?.size ?? 0;
+    let base = resume?.from ?? 0;
     let total: number | null = null;
     let into: 'temp' | 'partial' | null = null;
     let verdict: 'whole' | 'again' | null = null;
@@ -679,12 +766,13 @@ export class BackgroundDownloader {
     };
     const headers: Record<string, string> = {};
     if (resume !== null) {
-      headers.range = `bytes=${resume.size}-`;
+      headers.range = `bytes=${resume.from}-`;
       if (resume.meta.validator !== null) headers['if-range'] = resume.meta.validator;
     }
 
+    let received = 0;
     try {
-      await client.get(url, {
+      ({ received } = await client.get(url, {
         headers,
         signal,
         target: async (reply) => {
@@ -693,7 +781,7 @@ export class BackgroundDownloader {
             const known = resume.meta.total;
             if (
               range === null ||
-              range.start !== resume.size ||
+              range.start !== resume.from ||
               (known !== null && range.total !== known)
             ) {
               verdict = 'again';
@@ -701,7 +789,9 @@ export class BackgroundDownloader {
             }
             into = 'temp';
           } else if (resume !== null && reply.status === 416) {
-            verdict = range !== null && range.total === resume.size ? 'whole' : 'again';
+            // Only an answer to a request for the bytes after the partial file can say it is whole.
+            const after = resume.from === resume.size;
+            verdict = after && range !== null && range.total === resume.size ? 'whole' : 'again';
             return null;
           } else if (reply.status === 200) {
             into = 'partial';
@@ -718,7 +808,7 @@ export class BackgroundDownloader {
           return { path: into === 'temp' ? temp : partial };
         },
         onProgress: report,
-      });
+      }));
     } catch (e) {
       await this.stopped(entry, signal, partial, e);
       return 'done';
@@ -732,17 +822,28 @@ export class BackgroundDownloader {
     if (into === null) {
       const status = (unexpected as DownloadReply | null)?.status;
       trace(`download ${forTrace(url)}: answered ${status}`);
-      if (this.owns(entry, signal)) this.set(entry, { status: 'failed' });
+      if (this.owns(entry, signal)) this.fail(entry, null);
+      return 'done';
+    }
+    const checked = resume !== null ? resume.size - resume.from : 0;
+    if (into === 'temp' && received < checked) {
+      // The answer ended before it could confirm the partial file (a body without a length).
+      const why = new Error('the answer ended before the bytes it had to repeat');
+      await this.stopped(entry, signal, partial, why);
       return 'done';
     }
     try {
-      let now = await files.size(partial);
+      let now: number | null = await files.size(partial);
       if (into === 'temp' && meta !== null) now = await this.absorbTemp(partial, meta, now);
+      if (now === null) {
+        trace(`download ${forTrace(url)}: the answer does not repeat the partial file's bytes`);
+        return 'again';
+      }
       const expected = (meta as PartialMeta | null)?.total ?? null;
       if (expected !== null && now !== expected) return 'again';
     } catch (e) {
       trace(`download ${forTrace(url)}: storing failed: ${String(e)}`);
-      if (this.owns(entry, signal)) this.set(entry, { status: 'failed' });
+      if (this.owns(entry, signal)) this.fail(entry, e);
       return 'done';
     }
     return this.finish(entry, signal);
@@ -769,20 +870,35 @@ export class BackgroundDownloader {
     }
     if (reason === null && this.tasks.get(entry.request.url) === entry) {
       trace(`download ${forTrace(entry.request.url)} failed: ${String(error)}`);
-      this.set(entry, { status: 'failed' });
+      this.fail(entry, error);
     }
   }
 
   // ---- state changes ---------------------------------------------------------------------------
 
-  private set(entry: Entry, change: { status?: DownloadStatus; progress?: number }): void {
+  /** The task has failed; `error` says why (a full disk is told to the learner). */
+  private fail(entry: Entry, error: unknown): void {
+    this.set(entry, { status: 'failed', failure: isNoSpace(error) ? 'noSpace' : undefined });
+  }
+
+  private set(
+    entry: Entry,
+    change: { status?: DownloadStatus; progress?: number; failure?: DownloadFailure },
+  ): void {
     const status = change.status ?? entry.status;
     const progress = change.progress ?? entry.progress;
-    if (status === entry.status && progress === entry.progress) return;
+    // A status change sets the reason afresh; a progress change keeps it.
+    const failure = change.status === undefined ? entry.failure : change.failure;
+    if (status === entry.status && progress === entry.progress && failure === entry.failure) return;
     entry.status = status;
     entry.progress = progress;
+    entry.failure = failure;
     const becameCompleted = status === 'completed' && entry.snapshot.status !== 'completed';
-    entry.snapshot = { request: entry.request, status, progress };
+    const becameFailed = status === 'failed' && entry.snapshot.status !== 'failed';
+    entry.snapshot =
+      failure === undefined
+        ? { request: entry.request, status, progress }
+        : { request: entry.request, status, progress, failure };
     if (this.tasks.get(entry.request.url) !== entry) return;
     this.notify(entry.request.url);
     if (becameCompleted) {
@@ -790,6 +906,15 @@ export class BackgroundDownloader {
         this.onCompleted(entry.snapshot);
       } catch (e) {
         trace(`download ${forTrace(entry.request.url)}: ${String(e)}`);
+      }
+    }
+    if (becameFailed) {
+      for (const l of [...this.failureListeners]) {
+        try {
+          l(entry.snapshot);
+        } catch (e) {
+          trace(`download ${forTrace(entry.request.url)}: ${String(e)}`);
+        }
       }
     }
   }

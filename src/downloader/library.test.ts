@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { AppDatabase, databaseFileName } from '../databeses/AppDatabase';
 import { VideoStore } from '../databeses/VideoStore';
-import type { VideoRecord } from '../models/VideoRecord';
 import { files } from '../platform/files';
 import { prefs } from '../platform/prefs';
 import { BackgroundDownloader } from './BackgroundDownloader';
 import { libraryTargetNamer, registerCompleted } from './library';
+import { capture, srcOf } from './downloads.testutil';
 import { content, startTestServer, type TestServer } from './testServer';
 
 // The shared downloader's wiring to the library, on the Node files and a real database.
@@ -13,7 +13,6 @@ import { content, startTestServer, type TestServer } from './testServer';
 const MOBILE = '09140001234';
 let server: TestServer;
 let dir: string;
-let n = 0;
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -30,27 +29,6 @@ function libraryDownloader(): BackgroundDownloader {
     nameTargets: libraryTargetNamer(),
     onCompleted: registerCompleted(),
   });
-}
-
-async function capture(url: string): Promise<VideoRecord> {
-  const id = String(1_700_000_000_000 + ++n);
-  const record: VideoRecord = {
-    id,
-    mediaId: `m${n}`,
-    playListIds: ['p1'],
-    link: `https://school.example/course/m${n}`,
-    name: `درس ${n}`,
-    sort: id,
-    url,
-    src: '',
-  };
-  await new VideoStore().addVideoToPlayList(record);
-  return record;
-}
-
-async function srcOf(id: string): Promise<string> {
-  const [r] = (await new VideoStore().readVideosInKeyOrder()).filter((v) => v.value.id === id);
-  return r.value.src;
 }
 
 /** Resolves once every video of the library has its "src". */

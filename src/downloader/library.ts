@@ -10,7 +10,7 @@ import { files } from '../platform/files';
 import { textForm } from '../textForm';
 import { trace } from '../trace';
 import type { DownloadTask, TargetNamer } from './BackgroundDownloader';
-import { registerDownload } from './registration';
+import { recordRenamed, registerDownload } from './registration';
 import { assignFileNames, type NamingEntry } from './targetName';
 
 /** The file names a video's "src" takes: the registered file and the target it came from. */
@@ -53,4 +53,39 @@ export function registerCompleted(
       trace('Error: ' + String(e)),
     );
   };
+}
+
+/**
+ * Registers, without the network, every finished file that a video of the library waits for:
+ * a download that completed while nothing registered it (the process ended first, or a full disk
+ * refused the record), and a file a kill left renamed but unrecorded. Run at each start of the
+ * shell, before the pending videos are queued. Yields how many videos' files it registered.
+ */
+export async function registerFinishedFiles(
+  storageDir: string,
+  store: VideoStore = new VideoStore(),
+): Promise<number> {
+  const pending = await store.readAllVideos('', { downloaded: false });
+  if (pending.length === 0) return 0;
+  const urls = [...new Set(pending.map((r) => textForm(r.value.url)))].filter(
+    (u) => u !== '' && u !== 'null',
+  );
+  const names = await libraryTargetNamer(store)(urls);
+  let registered = 0;
+  for (const url of urls) {
+    const name = names.get(url);
+    if (name === undefined) continue;
+    const path = `${storageDir}/${name}`;
+    try {
+      if (
+        (await registerDownload(files, store, url, path)) ||
+        (await recordRenamed(files, store, url, path))
+      ) {
+        registered++;
+      }
+    } catch (e) {
+      trace('Error: ' + String(e));
+    }
+  }
+  return registered;
 }

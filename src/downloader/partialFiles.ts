@@ -87,6 +87,24 @@ export function parseContentRange(text: string | undefined): ContentRange | null
   return { start, total };
 }
 
+/** Whether `length` bytes of `a` from `atA` equal those of `b` from `atB` (both files hold them). */
+export async function sameBytes(
+  files: PlatformFiles,
+  a: string,
+  atA: number,
+  b: string,
+  atB: number,
+  length: number,
+): Promise<boolean> {
+  const [x, y] = await Promise.all([
+    files.readRange(a, atA, length),
+    files.readRange(b, atB, length),
+  ]);
+  if (x.byteLength !== length || y.byteLength !== length) return false;
+  for (let i = 0; i < length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
 const COPY_BLOCK = 1 << 20;
 
 /** Appends `src` without its first `skip` bytes to the end of `dest`. */

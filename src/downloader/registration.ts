@@ -88,7 +88,37 @@ export function registerDownload(
     const ids = await store.waitingVideoIds(url);
     if (ids.length === 0) return false;
     await files.rename(path, finalPath);
-    for (const id of ids) await store.updateSrc(id, finalPath);
+    try {
+      for (const id of ids) await store.updateSrc(id, finalPath);
+    } catch (e) {
+      // Not recorded (a full disk refuses the database write): the file goes back under its
+      // download name, where the next enqueue or the next start of the shell finds it again.
+      await files.rename(finalPath, path).catch((undo: unknown) => {
+        trace('Error: ' + String(undo));
+      });
+      throw e;
+    }
     return true;
   });
+}
+
+/**
+ * Records the finished file of `url` that a kill left renamed but unrecorded: `finalPath` (the
+ * ".mp4" name) is there, the download name is not. Yields whether it recorded it.
+ */
+export function recordRenamed(
+  files: { exists(path: string): Promise<boolean> },
+  store: RegistrationStore,
+  url: string,
+  path: string,
+): Promise<boolean> {
+  return registerOnce(
+    { exists: async (p) => !(await files.exists(p)) && (await files.exists(p + MP4_SUFFIX)) },
+    path,
+    async (finalPath) => {
+      const ids = await store.waitingVideoIds(url);
+      for (const id of ids) await store.updateSrc(id, finalPath);
+      return ids.length > 0;
+    },
+  );
 }

@@ -24,6 +24,8 @@ export interface FileBehaviour {
   shiftRange?: number;
   /** Send neither ETag nor Last-Modified (and so ignore If-Range). */
   noValidator?: boolean;
+  /** Answer GET without a content-length and end the body, cleanly, after this many bytes. */
+  truncateAt?: number;
 }
 
 export interface LoggedRequest {
@@ -90,11 +92,15 @@ export async function startTestServer(): Promise<TestServer> {
       res.writeHead(behaviour.status, { 'content-length': Buffer.byteLength(text) }).end(text);
       return;
     }
+    const length = (n: number) =>
+      behaviour.truncateAt === undefined ? { 'content-length': n } : ({} as Record<string, never>);
     let start = 0;
     const m = /^bytes=(\d+)-$/.exec(range ?? '');
     const ifRange = req.headers['if-range'];
     const rangeApplies =
-      m !== null && !behaviour.ignoreRange && (ifRange === undefined || ifRange === etag);
+      m !== null &&
+      !behaviour.ignoreRange &&
+      (ifRange === undefined || ifRange === etag || behaviour.noValidator === true);
     if (m && rangeApplies) {
       start = Number(m[1]);
       if (start >= size) {
@@ -103,14 +109,14 @@ export async function startTestServer(): Promise<TestServer> {
       }
       start = Math.min(size - 1, start + (behaviour.shiftRange ?? 0));
       res.writeHead(206, {
-        'content-length': size - start,
+        ...length(size - start),
         'content-range': `bytes ${start}-${size - 1}/${size}`,
         ...validator,
       });
     } else {
-      res.writeHead(200, { 'content-length': size, 'accept-ranges': 'bytes', ...validator });
+      res.writeHead(200, { ...length(size), 'accept-ranges': 'bytes', ...validator });
     }
-    const body = file.content.subarray(start);
+    const body = file.content.subarray(start, start + (behaviour.truncateAt ?? size));
     const cut = behaviour.dropAfter ?? behaviour.holdAfter;
     if (cut === undefined) {
       res.end(body);

@@ -1,6 +1,12 @@
-/** The result of one server call: the decoded reply body, absent when nothing could be decoded. */
+/**
+ * The result of one server call: the decoded reply body, absent when nothing could be decoded,
+ * and the HTTP status of the reply, absent when no reply came (no connection, a time-out).
+ */
 export class RequestModel {
-  constructor(public data?: unknown) {}
+  constructor(
+    public data?: unknown,
+    public status?: number,
+  ) {}
 }
 
 /** One file of an upload: `path` "" means no file. */

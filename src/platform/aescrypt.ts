@@ -470,9 +470,7 @@ export async function decryptFile(
 
   // Pass 1: the data HMAC, then the length from the last block.
   const mac = hmac.create(sha256, keys.macKey);
-  for (let off = ctStart; off < ctEnd; off += AESCRYPT_CHUNK_SIZE) {
-    mac.update(await readExact(files, src, off, Math.min(AESCRYPT_CHUNK_SIZE, ctEnd - off)));
-  }
+  for await (const chunk of chunksOf(files, src, ctStart, ctEnd)) mac.update(chunk);
   checkDataMac(layout, mac.digest(), tail.subarray(tail.length - MAC_LEN));
   let total = 0;
   if (ctLen > 0) {
@@ -488,8 +486,7 @@ export async function decryptFile(
   await writeGuarded(files, dest, async (out) => {
     let chain = keys.iv;
     let written = 0;
-    for (let off = ctStart; off < ctEnd; off += AESCRYPT_CHUNK_SIZE) {
-      const chunk = await readExact(files, src, off, Math.min(AESCRYPT_CHUNK_SIZE, ctEnd - off));
+    for await (const chunk of chunksOf(files, src, ctStart, ctEnd)) {
       const plain = cbc(keys.key, chain, { disablePadding: true }).decrypt(chunk);
       chain = chunk.slice(chunk.length - BLOCK);
       const keep = Math.min(plain.length, total - written);
@@ -509,6 +506,29 @@ async function readLayout(files: PlatformFiles, src: string, size: number): Prom
       if (!(e instanceof NeedMore)) throw e;
       want = Math.min(size, Math.max(e.bytes, 2 * want));
     }
+  }
+}
+
+/**
+ * The bytes of `path` from `start` to `end` in chunks of AESCRYPT_CHUNK_SIZE. The next chunk is
+ * read while the caller works on the current one, so reading overlaps the cipher's work instead
+ * of adding to it (the ciphers are plain JavaScript on the one thread; reads are not).
+ */
+async function* chunksOf(
+  files: PlatformFiles,
+  path: string,
+  start: number,
+  end: number,
+): AsyncGenerator<Uint8Array> {
+  const read = (off: number) =>
+    off < end ? readExact(files, path, off, Math.min(AESCRYPT_CHUNK_SIZE, end - off)) : null;
+  let next = read(start);
+  for (let off = start; next !== null; off += AESCRYPT_CHUNK_SIZE) {
+    const current = next;
+    next = read(off + AESCRYPT_CHUNK_SIZE);
+    // A read that fails while the caller still works on the previous chunk is reported here.
+    next?.catch(() => undefined);
+    yield await current;
   }
 }
 

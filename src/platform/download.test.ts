@@ -84,6 +84,30 @@ describe('Node download client', () => {
     }
   });
 
+  it('a body that keeps sending, each part within the time-out, completes however long it takes', async () => {
+    const data = content(10_000);
+    const s = await serve((req, res) => {
+      res.writeHead(200, { 'content-length': data.byteLength });
+      let at = 0;
+      const timer = setInterval(() => {
+        res.write(data.subarray(at, at + 1000));
+        at += 1000;
+        if (at >= data.byteLength) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 120);
+    });
+    try {
+      const c = createDownloadClient({ timeoutMs: 200 });
+      const r = await c.get(`${s.base}/v`, { target: () => ({ path: file() }) });
+      expect(r.received).toBe(10_000);
+      expect((await fsp.readFile(file())).equals(data)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('an abort mid-body rejects as aborted and keeps the bytes that arrived', async () => {
     const s = await serve((req, res) => {
       res.writeHead(200, { 'content-length': 100_000 });

@@ -65,7 +65,7 @@ export const http: PlatformHttp = {
     // node:http never follows redirects by itself.
     return send('GET', url, {}, null, onProgress);
   },
-  async upload(url, headers, parts) {
+  async upload(url, headers, parts, signal) {
     const boundary = '----velmora' + randomBytes(12).toString('hex');
     const chunks: Buffer[] = [];
     for (const part of parts) {
@@ -80,6 +80,6 @@ export const http: PlatformHttp = {
     chunks.push(Buffer.from(`--${boundary}--\r\n`));
     const h: Record<string, string> = Object.fromEntries(headers);
     h['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
-    return send('POST', url, h, Buffer.concat(chunks));
+    return send('POST', url, h, Buffer.concat(chunks), undefined, signal);
   },
 };

@@ -32,6 +32,14 @@ export interface PlatformHttp {
     url: string,
     options: { followRedirects: boolean; onProgress?: (received: number, total: number) => void },
   ): Promise<HttpReply>;
-  /** Posts a multipart/form-data body with the parts in the given order. */
-  upload(url: string, headers: [string, string][], parts: MultipartPart[]): Promise<HttpReply>;
+  /**
+   * Posts a multipart/form-data body with the parts in the given order. When `signal` aborts, the
+   * connection is closed and the call rejects.
+   */
+  upload(
+    url: string,
+    headers: [string, string][],
+    parts: MultipartPart[],
+    signal?: AbortSignal,
+  ): Promise<HttpReply>;
 }

@@ -76,14 +76,19 @@ export function makeHttp(fetchFn: FetchLike): PlatformHttp {
       }
       return { status: res.status, contentType, bytes };
     },
-    async upload(url, headers, parts) {
+    async upload(url, headers, parts, signal) {
       const data = new FormData();
       for (const part of parts) {
         if (part.kind === 'text') data.append(part.name, part.value);
         else data.append(part.name, await files.uploadBlob(part.path), part.fileName);
       }
       return reply(
-        await fetchFn(url, { method: 'POST', headers: Object.fromEntries(headers), body: data }),
+        await fetchFn(url, {
+          method: 'POST',
+          headers: Object.fromEntries(headers),
+          body: data,
+          signal,
+        }),
       );
     },
   };

@@ -4,8 +4,9 @@
  * picture and, for a lesson with its own media id, the two flashcard topics.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
@@ -52,10 +53,24 @@ export function QuizPage({ navigation, route }: Props) {
     };
   }, [item]);
 
+  // The start picture and the topic tiles act once: a second tap before the next screen shows
+  // (a double tap) finds the page already leaving. Coming back to the page lets them act again.
+  const leaving = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      leaving.current = false;
+    }, []),
+  );
+  const leaveOnce = (go: () => void) => {
+    if (leaving.current || !navigation.isFocused()) return;
+    leaving.current = true;
+    go();
+  };
+
   const startQuiz = () => {
     // A lesson without questions has no quiz to run.
     if (questions.length === 0) return;
-    navigation.replace('QuizScreen', { name, questions, item });
+    leaveOnce(() => navigation.replace('QuizScreen', { name, questions, item }));
   };
 
   if (loading) {
@@ -114,11 +129,13 @@ export function QuizPage({ navigation, route }: Props) {
                 topic={topic}
                 width={tileWidth}
                 onPress={() =>
-                  navigation.push('NewCard', {
-                    title: topic.title,
-                    questions: topic.questions,
-                    item,
-                  })
+                  leaveOnce(() =>
+                    navigation.push('NewCard', {
+                      title: topic.title,
+                      questions: topic.questions,
+                      item,
+                    }),
+                  )
                 }
               />
             ))}

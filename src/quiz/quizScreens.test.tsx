@@ -1,6 +1,7 @@
 /**
  * The quiz screens on the real root navigator, against a recording server standing for the
- * panel server: what is sent, once, and where each screen leads.
+ * panel server: what is sent, once, and where each screen leads; and results reported through
+ * the real request client and outbox while the server misbehaves for one lesson.
  */
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -8,7 +9,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { startRecordingServer, type RecordingServer } from '../../jest/recordingServer';
+import {
+  startRecordingServer,
+  type Recorded,
+  type RecordingServer,
+} from '../../jest/recordingServer';
 import type { RootStackParamList } from '../routes';
 import { FakeBackButton } from '../../jest/backButton';
 
@@ -26,6 +31,8 @@ let m: {
   NavigationService: typeof import('../NavigationService').NavigationService;
   quizTopics: typeof import('./models/builtInSets').quizTopics;
   resultOutbox: typeof import('./models/resultReport').resultOutbox;
+  notifyServerContact: typeof import('../all_requests/serverContact').notifyServerContact;
+  prefs: typeof import('../platform/prefs').prefs;
 };
 
 beforeAll(async () => {
@@ -39,6 +46,8 @@ beforeAll(async () => {
     NavigationService: require('../NavigationService').NavigationService,
     quizTopics: require('./models/builtInSets').quizTopics,
     resultOutbox: require('./models/resultReport').resultOutbox,
+    notifyServerContact: require('../all_requests/serverContact').notifyServerContact,
+    prefs: require('../platform/prefs').prefs,
   };
 });
 afterAll(() => server.close());
@@ -174,6 +183,28 @@ describe('the quiz page', () => {
     expect(screen.getByText('Question text 1')).toBeTruthy();
   });
 
+  it.each([
+    ['the first topic tile', 'quiz.topic.skip-previous', ['MyHomePage', 'QuizPage', 'NewCard']],
+    ['the second topic tile', 'quiz.topic.skip-next', ['MyHomePage', 'QuizPage', 'NewCard']],
+    ['the start picture', 'quiz.start', ['MyHomePage', 'QuizScreen']],
+  ])('acts once on a double tap of %s', async (_name, testID, after) => {
+    renderStack([home, quizPage()]);
+    await settle();
+    const target = screen.getByTestId(testID);
+    fireEvent.press(target);
+    fireEvent.press(target);
+    await settle();
+    expect(stack()).toEqual(after);
+    if (testID === 'quiz.start') return;
+    // Back on the page, the tiles act again.
+    fireEvent.press(screen.getByTestId('flashcards.close'));
+    await settle();
+    expect(stack()).toEqual(['MyHomePage', 'QuizPage']);
+    fireEvent.press(screen.getByTestId(testID));
+    await settle();
+    expect(stack()).toEqual(after);
+  });
+
   it('starts no quiz for a lesson without questions', async () => {
     renderStack([
       home,
@@ -277,6 +308,7 @@ describe('the quiz run and its result', () => {
 
   it.each([
     ['without a video record', 3, 4, null, '75%'],
+    ['with no video record given at all', 3, 4, undefined, '75%'],
     ['with no questions', 0, 0, video, '0%'],
   ])('shows the score %s and sends nothing', async (_label, trueQ, totalQ, item, shown) => {
     renderStack([
@@ -286,25 +318,6 @@ describe('the quiz run and its result', () => {
     await settle(1000);
     expect(screen.getByTestId('results.percentage').props.children).toBe(shown);
     expect(sent('add_result_quiz')).toHaveLength(0);
-  });
-
-  it('keeps a result that got no reply, says it will be sent later, and sends it once the server answers', async () => {
-    server.replies.push({ status: 502, body: 'bad gateway' });
-    renderStack([
-      home,
-      { name: 'ResultsScreen', params: { trueQ: 3, totalQ: 4, name: 'Lesson 2', item: video } },
-    ]);
-    await settleUntil(() => screen.queryByTestId('results.sentLater') !== null);
-    expect(screen.getByTestId('results.sentLater').props.children).toBe(
-      'اتصال برقرار نشد؛ نتیجه آزمون ذخیره شد و بعدا ارسال می‌شود',
-    );
-    expect(await m.resultOutbox.pending()).toEqual([{ idJalase: '1002', totalQ: '4', trueQ: '3' }]);
-    await act(() => m.resultOutbox.flush());
-    expect(await m.resultOutbox.pending()).toEqual([]);
-    expect(sent('add_result_quiz').map((r) => fields(r, 'id_jalase', 'trueQ', 'totalQ'))).toEqual([
-      ['1002', '3', '4'],
-      ['1002', '3', '4'],
-    ]);
   });
 
   it('goes one screen back with "بازگشت" and to the bottom screen with the close icon', async () => {
@@ -391,4 +404,111 @@ describe('the flashcards', () => {
     await settle(120_000);
     expect(stack()).toEqual(['MyHomePage', 'QuizPage']);
   });
+});
+
+const count = (id: string) =>
+  sent('add_result_quiz').filter((r) => fields(r, 'id_jalase')[0] === id).length;
+
+/** The lessons still kept, once the outbox's file work has settled. */
+async function kept(): Promise<string[]> {
+  let ids: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    await settle();
+    ids = (await m.resultOutbox.pending()).map((r) => r.idJalase);
+  }
+  return ids;
+}
+
+const lessonResults = (mediaId: string): Route => ({
+  name: 'ResultsScreen',
+  params: { trueQ: 2, totalQ: 4, name: 'Lesson ' + mediaId, item: { ...video, mediaId } },
+});
+
+type Behaviour = (
+  r: Recorded,
+) => 'drop' | 'hold' | { status?: number; type?: string; body: string | object };
+const ANSWERED_OK = { body: { status: 'ok', msgwebapp: 'ثبت شد' } };
+
+const behaviours: [string, Behaviour, boolean][] = [
+  ['no connection', () => 'drop', true],
+  ['a time-out', () => 'hold', true],
+  [
+    'a 500',
+    () => ({ status: 500, type: 'text/html', body: '<h1>Internal Server Error</h1>' }),
+    true,
+  ],
+  ['an HTML 200', () => ({ status: 200, type: 'text/html', body: '<html>saved</html>' }), false],
+  ['a JSON 200', () => ANSWERED_OK, false],
+  ['a 400', () => ({ status: 400, body: { status: 'error', msgwebapp: 'نامعتبر' } }), false],
+];
+const LESSONS = ['1001', '1002', '1003'];
+const cases = behaviours.flatMap(([name, behaviour, keeps]) =>
+  (['first', 'middle', 'last'] as const).map(
+    (place, i) => [name, place, LESSONS[i], behaviour, keeps] as const,
+  ),
+);
+
+const SENT_LATER = 'اتصال برقرار نشد؛ نتیجه آزمون ذخیره شد و بعدا ارسال می‌شود';
+let learner = 0;
+
+describe('three results reported one after another, one lesson misbehaving', () => {
+  // Every case has an outbox of its own: the outbox file is the learner's.
+  beforeEach(() => m.prefs.setString('mobile', `0917000${String(++learner).padStart(4, '0')}`));
+  afterAll(() => m.prefs.remove('mobile'));
+
+  it.each(cases)(
+    '%s for the %s result',
+    async (_name, _place, faulty, behaviour, keeps) => {
+      let recovered = false;
+      server.fallback = (r) =>
+        !recovered && r.form.some(([k, v]) => k === 'id_jalase' && v === faulty)
+          ? behaviour(r)
+          : ANSWERED_OK;
+
+      const said: Record<string, boolean> = {};
+      for (const id of LESSONS) {
+        const view = renderStack([home, lessonResults(id)]);
+        // A held request ends with the request client's 30 s time-out.
+        await settleUntil(() => screen.queryByTestId('results.percentage') !== null);
+        if (screen.queryByTestId('results.percentage') === null) await settle(30_000);
+        await settleUntil(() => screen.queryByTestId('results.percentage') !== null);
+        said[id] = screen.queryByText(SENT_LATER) !== null;
+        view.unmount();
+      }
+
+      // Only the result that got no answer says so, and only it waits.
+      expect(said).toEqual(Object.fromEntries(LESSONS.map((id) => [id, keeps && id === faulty])));
+      const others = LESSONS.filter((id) => id !== faulty);
+      for (const id of others) expect(count(id)).toBe(1);
+      expect(await kept()).toEqual(keeps ? [faulty] : []);
+
+      // Ten minutes, with other requests of the learner reaching the server in between.
+      const contacts = async () => {
+        for (let i = 0; i < 6; i++) {
+          await settle(100_000);
+          act(() => m.notifyServerContact('get_home'));
+        }
+        await settle(40_000);
+      };
+      await contacts();
+      for (const id of others) expect(count(id)).toBe(1);
+      if (!keeps) {
+        // Answered once: never sent again.
+        expect(count(faulty)).toBe(1);
+        expect(await kept()).toEqual([]);
+        return;
+      }
+      expect(await kept()).toEqual([faulty]);
+
+      // The server mends: the kept result reaches it once more, and then never again.
+      recovered = true;
+      const tries = count(faulty);
+      expect(tries).toBeGreaterThanOrEqual(3);
+      await contacts();
+      expect(await kept()).toEqual([]);
+      expect(count(faulty)).toBe(tries + 1);
+      for (const id of others) expect(count(id)).toBe(1);
+    },
+    60_000,
+  );
 });

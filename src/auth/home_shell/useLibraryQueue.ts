@@ -1,7 +1,8 @@
 /**
- * The shell's part in the offline library: the storage path, the video refresh that queues every
- * video not downloaded yet, the badge's view of the batch progress, and the clean-up of leftover
- * backup copies once the storage path is known.
+ * The shell's part in the offline library: the storage path, the registration of finished files
+ * that videos wait for, the video refresh that queues every video not downloaded yet, the badge's
+ * view of the batch progress, the message bar of downloads that failed for lack of space, and the
+ * clean-up of leftover backup copies once the storage path is known.
  */
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
@@ -9,9 +10,14 @@ import type { DbRecord } from '../../databeses/DocumentDatabase';
 import { retryOwedRestore } from '../../databeses/restore';
 import { VideoStore } from '../../databeses/VideoStore';
 import type { BackgroundDownloader } from '../../downloader/BackgroundDownloader';
+import { registerFinishedFiles } from '../../downloader/library';
+import { watchNoSpace } from '../../downloader/noSpaceNotice';
 import type { VideoRecord } from '../../models/VideoRecord';
 import { device } from '../../platform/device';
 import { files } from '../../platform/files';
+import { screenContext } from '../../navigation';
+import { ToastMessage } from '../../plugins/flushbar/ToastMessage';
+import { colors } from '../../theme';
 import { trace } from '../../trace';
 import { INITIAL_BADGE, onBatchProgress, onRunningCount, type BadgeState } from './badge';
 import { getVideos, videoUrls } from './homeVideos';
@@ -83,6 +89,11 @@ export function useLibraryQueue(
           resolve(p);
           // A restore that a killed or failed login left owed is finished first (it never rejects).
           await retryOwedRestore();
+          // Files that finished while nothing registered them are recorded before the queue
+          // would fetch them again (works offline: no request is made).
+          if (alive.current && p !== '') {
+            await registerFinishedFiles(p).catch((e: unknown) => trace('Error: ' + String(e)));
+          }
           if (alive.current) await refreshVideos();
         })();
       }, STORAGE_READ_DELAY_MS);
@@ -94,6 +105,14 @@ export function useLibraryQueue(
     // Once per shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(
+    () =>
+      watchNoSpace(downloader, (message) =>
+        new ToastMessage().showToast(colors.red, message, screenContext('MyHomePage')),
+      ),
+    [downloader],
+  );
 
   // The badge follows the batch progress of the pending videos, and the running count.
   const batchKey = batchUrls.join('\n');

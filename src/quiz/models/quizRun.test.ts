@@ -70,8 +70,12 @@ describe('a quiz run', () => {
     expect(s().page).toBe(0);
     arrive(600);
     expect(s()).toMatchObject({ page: 1, secondsLeft: 20, isLocked: false, move: null });
-    // The next question's 21 seconds start when its page has arrived.
-    jest.advanceTimersByTime(4 * 21_000 + 3 * 600 - 1);
+    // The next question's seconds started with the move: its first is over 400 ms after arrival.
+    jest.advanceTimersByTime(399);
+    expect(s().secondsLeft).toBe(20);
+    jest.advanceTimersByTime(1);
+    expect(s().secondsLeft).toBe(19);
+    jest.advanceTimersByTime(105_000 - 22_000 - 1);
     expect(onFinish).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(onFinish).toHaveBeenCalledWith(0, 5);
@@ -109,7 +113,10 @@ describe('a quiz run', () => {
     arrive(1);
     expect(s()).toMatchObject({ page: 1, isLocked: false, secondsLeft: 20, rightAnswers: 1 });
     expect(s().answers).toEqual([0, null, null, null, null]);
-    jest.advanceTimersByTime(3000);
+    // Counting since the button was pressed, 800 ms ago.
+    jest.advanceTimersByTime(200);
+    expect(s().secondsLeft).toBe(19);
+    jest.advanceTimersByTime(2000);
     expect(s().secondsLeft).toBe(17);
   });
 
@@ -155,7 +162,7 @@ describe('a quiz run', () => {
     expect(s().secondsLeft).toBe(15);
   });
 
-  it('does not start the next question while hidden during a page move', () => {
+  it('does not count the next question while hidden during a page move, which still completes', () => {
     const { run, s } = startRun();
     run.answer(0, 0);
     run.next();
@@ -166,6 +173,19 @@ describe('a quiz run', () => {
     run.resume();
     jest.advanceTimersByTime(2000);
     expect(s().secondsLeft).toBe(18);
+  });
+
+  it('counts on when shown again during a page move', () => {
+    const { run, s } = startRun();
+    run.answer(0, 0);
+    run.next();
+    run.pause();
+    arrive(300);
+    run.resume();
+    arrive(500);
+    expect(s()).toMatchObject({ page: 1, secondsLeft: 20, move: null });
+    jest.advanceTimersByTime(1000);
+    expect(s().secondsLeft).toBe(19);
   });
 
   it('stops every timer when disposed: nothing finishes later', () => {

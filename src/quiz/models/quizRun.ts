@@ -95,7 +95,7 @@ export class QuizRun {
   resume(): void {
     this.paused = false;
     const s = this.snapshot;
-    if (!this.started || this.disposed || s.result || s.move || s.isLocked) return;
+    if (!this.started || this.disposed || s.result || s.isLocked) return;
     this.countdown.resume();
   }
 
@@ -139,25 +139,29 @@ export class QuizRun {
     else this.moveTo(this.snapshot.page + 1, TIMEOUT_MOVE_MS);
   }
 
+  /**
+   * Moves to the next question: its 20 seconds start now, with the move, and the page arrives
+   * while the first second runs (both moves are shorter than a second).
+   */
   private moveTo(page: number, durationMs: number): void {
-    this.countdown.stop();
-    this.set({ move: { to: page, durationMs } });
+    this.countdown.reset();
+    this.set({ move: { to: page, durationMs }, isLocked: false, secondsLeft: QUESTION_SECONDS });
+    if (!this.paused) this.countdown.resume();
     this.moveTimer = setTimeout(() => {
       this.moveTimer = null;
       this.arrive(page);
     }, durationMs);
   }
 
-  /** The page view is on `page`: that question starts with a full countdown. */
+  /** The page view is on `page`; its countdown has been running since the move began. */
   private arrive(page: number): void {
     if (this.disposed) return;
     this.set({
       page,
       move: null,
       isLocked: this.snapshot.answers[page] !== null,
-      secondsLeft: QUESTION_SECONDS,
+      secondsLeft: this.countdown.secondsLeft,
     });
-    this.countdown.reset();
     if (!this.paused) this.countdown.resume();
   }
 

@@ -19,6 +19,11 @@ sendOnServerContact(resultOutbox, 'add_result_quiz');
 
 const reported = new Map<string, Promise<ReportOutcome>>();
 
+/** Whether a results screen reports its run: only with a video record and questions. */
+export function reportsResult(item: unknown, totalQ: number): boolean {
+  return item !== null && item !== undefined && totalQ > 0;
+}
+
 export function reportResultOnce(
   key: string,
   _context: ScreenContext,
@@ -26,7 +31,7 @@ export function reportResultOnce(
   trueQ: number,
   totalQ: number,
 ): Promise<ReportOutcome> | null {
-  if (item === null || item === undefined || totalQ <= 0) return null;
+  if (!reportsResult(item, totalQ)) return null;
   const earlier = reported.get(key);
   if (earlier) return earlier;
   const sending = resultOutbox

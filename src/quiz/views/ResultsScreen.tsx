@@ -12,7 +12,7 @@ import { LoadingWidget } from '../../components/LoadingWidget';
 import { screenContext } from '../../navigation';
 import type { RootStackParamList } from '../../routes';
 import { colors, font, quizColors } from '../../theme';
-import { reportResultOnce } from '../models/resultReport';
+import { reportResultOnce, reportsResult } from '../models/resultReport';
 import { percentageOf } from '../models/score';
 import { quizButton, QuizCloseButton } from '../widgets/QuizChrome';
 import { ResultsCard } from '../widgets/ResultsCard';
@@ -20,13 +20,14 @@ import { ResultsCard } from '../widgets/ResultsCard';
 type Props = NativeStackScreenProps<RootStackParamList, 'ResultsScreen'>;
 
 export const BACK_TEXT = 'بازگشت';
-/** Shown when the result got no reply: the outbox sends it later. */
+/** Shown when this result got no answer from the server: the outbox sends it later. */
 export const SENT_LATER_TEXT = 'اتصال برقرار نشد؛ نتیجه آزمون ذخیره شد و بعدا ارسال می‌شود';
 
 export function ResultsScreen({ navigation, route }: Props) {
   const { trueQ, totalQ, name, item } = route.params;
   const screen = useWindowDimensions();
-  const [loading, setLoading] = useState(() => item !== null && totalQ > 0);
+  // Loading exactly while a report is under way: the same test as the report's own.
+  const [loading, setLoading] = useState(() => reportsResult(item, totalQ));
   const [kept, setKept] = useState(false);
 
   useEffect(() => {

@@ -56,6 +56,7 @@ export function ConversationBottom(props: {
   onDeleteRecording: () => void;
   onSendVoice: () => void;
   onSendText: () => void;
+  onRecordingChange: (recording: boolean) => void;
 }) {
   if (props.isWaiting) {
     return (
@@ -100,6 +101,7 @@ export function ConversationBottom(props: {
         textController={props.textController}
         onStop={props.onRecorded}
         onSendText={props.onSendText}
+        onRecordingChange={props.onRecordingChange}
       />
     </View>
   );

@@ -127,6 +127,7 @@ export function RecordVoicePage({ navigation, route }: Props) {
             onDeleteRecording={() => model.discardRecording()}
             onSendVoice={() => void model.sendVoice()}
             onSendText={() => void model.sendText()}
+            onRecordingChange={(recording) => model.setRecording(recording)}
           />
         </View>
       )}

@@ -7,6 +7,8 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { AccountStandin } from '../../../auth/accountStandin.testutil';
 import { DEMO_MOBILE, startAccountStandin } from '../../../auth/accountStandin.testutil';
@@ -30,6 +32,7 @@ type M = {
   FlushbarHost: typeof import('../../../plugins/flushbar/FlushbarHost').FlushbarHost;
   flushbarStack: typeof import('../../../plugins/flushbar/FlushbarRoute').flushbarStack;
   prefs: typeof import('../../../platform/prefs').prefs;
+  fakeMicrophone: typeof import('../../../platform/audio').fakeMicrophone;
 };
 
 let h: AccountStandin;
@@ -46,6 +49,7 @@ beforeAll(async () => {
     FlushbarHost: require('../../../plugins/flushbar/FlushbarHost').FlushbarHost,
     flushbarStack: require('../../../plugins/flushbar/FlushbarRoute').flushbarStack,
     prefs: require('../../../platform/prefs').prefs,
+    fakeMicrophone: require('../../../platform/audio').fakeMicrophone,
   };
 });
 afterAll(() => h.close());
@@ -179,5 +183,32 @@ describe('the conversation', () => {
       [GREETINGS._id, ''],
       [GREETINGS._id, 'Nice to meet you'],
     ]);
+  });
+
+  it('refuses a suggestion while a locked recording runs, keeping the recording and its bar', async () => {
+    m.fakeMicrophone.reset();
+    await openSheet();
+    fireEvent.press(await screen.findByText('ایجاد گفت و گوی جدید'));
+    fireEvent.press(await screen.findByText('پاسخ با متن'));
+    await screen.findByTestId('record-mic');
+    const at = { absoluteX: 380, absoluteY: 860, x: 27, y: 27 };
+    act(() =>
+      fireGestureHandler(getByGestureTestId('record-mic-gesture'), [
+        { state: State.BEGAN, ...at },
+        { state: State.ACTIVE, ...at },
+        { state: State.END, ...at, absoluteY: at.absoluteY - 80 },
+      ]),
+    );
+    await waitFor(() => expect(m.fakeMicrophone.openStreams).toBe(1));
+    const before = conversationUploads().length;
+    fireEvent.press(screen.getByText('Nice to meet you'));
+    await waitFor(() => expect(barMessages()).toEqual(['ابتدا ضبط صدا را تمام یا حذف کنید']));
+    expect(screen.getByTestId('record-locked-bar')).toBeTruthy();
+    expect(m.fakeMicrophone.openStreams).toBe(1);
+    // The recording goes on to its preview, to be sent or deleted.
+    fireEvent.press(screen.getByTestId('record-locked-bar'));
+    await screen.findByTestId('conversation.preview');
+    expect(m.fakeMicrophone.openStreams).toBe(0);
+    expect(conversationUploads()).toHaveLength(before);
   });
 });

@@ -14,6 +14,8 @@ import { trace } from '../../../trace';
 import { promptIdOf } from './aiEntryModel';
 
 export const NO_ANSWER = 'پاسخی از سرورنیامد لطفا مجدد ویس بفرستید';
+/** A suggestion tapped while a recording runs: the recording is neither lost nor sent by it. */
+export const FINISH_RECORDING_FIRST = 'ابتدا ضبط صدا را تمام یا حذف کنید';
 
 /** The ids, file name and time stamp the learner's placeholders carry. */
 export const PLACEHOLDER = {
@@ -136,6 +138,8 @@ export class Conversation {
   private disposed = false;
   /** A new conversation exists on the server only after its first answered turn. */
   private answered = false;
+  /** The input strip is recording (a hold, or a locked recording). */
+  private recording = false;
 
   constructor(
     readonly args: ConversationArgs,
@@ -223,8 +227,20 @@ export class Conversation {
     return this.sendMessage('text');
   }
 
-  /** A tap on a suggestion sends it as the learner's text. */
+  /** The input strip started (true) or ended (false) a recording. */
+  setRecording(recording: boolean): void {
+    this.recording = recording;
+  }
+
+  /**
+   * A tap on a suggestion sends it as the learner's text; while a recording runs it is refused
+   * (sending would take the strip, and the recording with it, away).
+   */
   sendSuggestion(text: string): Promise<void> {
+    if (this.recording) {
+      this.deps.requests.showErrorDialog(FINISH_RECORDING_FIRST);
+      return Promise.resolve();
+    }
     this.deps.textController.setText(text.trim());
     return this.sendMessage('text');
   }

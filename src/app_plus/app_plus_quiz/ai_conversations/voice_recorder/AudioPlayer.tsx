@@ -4,18 +4,29 @@
  * preview mode, it lets the learner listen, delete or send.
  *
  * The file is opened as soon as it is known, so the duration shows before the first play; it is
- * opened again only when it changes, so a pause and a play resume.
+ * opened again only when it changes, so a pause and a play resume. A voice that could not be
+ * fetched shows a retry control in place of the play control, and is tried again by itself
+ * (`VoiceLookup`).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingWidget } from '../../../../components/LoadingWidget';
 import { audio } from '../../../../platform/audio';
 import { colors, font } from '../../../../theme';
 import { textForm } from '../../../../textForm';
-import { findVoice } from './voiceCache';
+import { findVoice, firstItem } from './voiceCache';
 import { printDuration, sliderValue } from './voiceFormat';
+import { VoiceLookup, type VoiceLookupSnapshot } from './voiceLookup';
 import { VoicePlayback } from './voicePlayback';
 import { VoiceSlider } from './VoiceSlider';
 import { GREY_FAINT, RED_FAINT, WHITE_80, WHITE_FAINT } from './voiceStyle';
@@ -51,24 +62,40 @@ const ICON = 30;
 const SIDE = 24;
 const DEFAULT_WIDTH = 240;
 
-/** The local file to play: the given one, or the message's voice once found or fetched. */
-function useVoiceFile(path: string, message: VoiceMessage | null | undefined): string | null {
-  const [found, setFound] = useState<string | null>(null);
+/**
+ * The local file to play: the given one, or the message's voice once found or fetched, with the
+ * state of that lookup. A message naming no voice file is never looked up.
+ */
+function useVoiceFile(
+  path: string,
+  message: VoiceMessage | null | undefined,
+): VoiceLookupSnapshot & { retry: () => void } {
   const id = textForm(message?._id);
   const items = JSON.stringify(message?.items ?? null);
+  const navigation = useContext(NavigationContext);
+  const [state, setState] = useState<VoiceLookupSnapshot>({ phase: 'looking', file: null });
+  const lookup = useRef<VoiceLookup | null>(null);
   useEffect(() => {
-    if (path !== '' || !message) return;
-    let alive = true;
-    void findVoice(message).then((p) => {
-      if (alive) setFound(p);
-    });
+    if (path !== '' || !message || firstItem(message) === null) return;
+    const own = new VoiceLookup(() => findVoice(message));
+    lookup.current = own;
+    const unsubscribe = own.subscribe(() => setState(own.getSnapshot()));
+    own.start();
+    // Shown again: the app back in front, or its screen on top again.
+    const app = AppState.addEventListener('change', (s) => s === 'active' && own.retry());
+    const focus = navigation?.addListener('focus', () => own.retry());
     return () => {
-      alive = false;
+      app.remove();
+      focus?.();
+      unsubscribe();
+      own.dispose();
+      if (lookup.current === own) lookup.current = null;
     };
     // The lookup depends on the message's id and items, not on the record object's identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path, id, items]);
-  return path !== '' ? path : found;
+  }, [path, id, items, navigation]);
+  const retry = () => lookup.current?.retry();
+  return path !== '' ? { phase: 'found', file: path, retry } : { ...state, retry };
 }
 
 export function AudioPlayer({
@@ -81,7 +108,7 @@ export function AudioPlayer({
   width = DEFAULT_WIDTH,
   testID = 'audio-player',
 }: AudioPlayerProps) {
-  const file = useVoiceFile(path, message);
+  const { phase, file, retry } = useVoiceFile(path, message);
   const [playback] = useState(() => new VoicePlayback(() => audio.createPlayer()));
   useEffect(() => playback.attach(), [playback]);
   const state = useSyncExternalStore(
@@ -110,7 +137,17 @@ export function AudioPlayer({
   };
 
   const control =
-    loading && !isPreview ? (
+    loading && phase === 'failed' && !isPreview ? (
+      <Pressable
+        testID={testID + '-retry'}
+        accessibilityRole="button"
+        accessibilityLabel="retry"
+        onPress={retry}
+        style={[styles.control, { backgroundColor: isGrey ? GREY_FAINT : WHITE_FAINT }]}
+      >
+        <MaterialIcons name="refresh" size={ICON} color={tint} />
+      </Pressable>
+    ) : loading && !isPreview ? (
       <View style={styles.control}>
         <LoadingWidget isGreen={false} size={30} />
       </View>

@@ -34,6 +34,8 @@ export interface RecordPartProps {
   secondsController: FieldController;
   /** The typed text, owned by the conversation screen. */
   textController: FieldController;
+  /** A recording is under way: the record button stays, whatever is typed. */
+  recording?: boolean;
 }
 
 export function RecordPart({
@@ -43,9 +45,11 @@ export function RecordPart({
   onSendText,
   secondsController,
   textController,
+  recording = false,
 }: RecordPartProps) {
   const text = useFieldText(textController);
-  const hasText = text !== '';
+  // The send button only while nothing is being recorded.
+  const showSend = text !== '' && !recording;
   const direction = textDirection(text);
   const controller = useSharedValue(0);
   const animate = useCallback(
@@ -79,7 +83,7 @@ export function RecordPart({
           />
         </View>
         <View style={{ width: STRIP_GAP }} />
-        {hasText ? (
+        {showSend ? (
           <Pressable
             testID="record-send"
             accessibilityRole="button"
@@ -92,7 +96,7 @@ export function RecordPart({
         ) : (
           <View style={styles.buttonSlot} />
         )}
-        {hasText ? null : (
+        {showSend ? null : (
           <RecordButton
             secondsController={secondsController}
             onStart={() => {

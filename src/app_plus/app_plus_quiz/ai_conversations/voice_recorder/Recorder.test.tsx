@@ -82,6 +82,37 @@ describe('the input strip', () => {
     expect(screen.getByTestId('record-mic')).toBeTruthy();
   });
 
+  it('keeps the microphone and its locked bar while text is typed during a recording', async () => {
+    const changes: boolean[] = [];
+    const text = new FieldController('');
+    const stopped: string[] = [];
+    render(
+      <Recorder
+        textController={text}
+        onStop={(p) => stopped.push(p)}
+        onSendText={() => {}}
+        onRecordingChange={(r) => changes.push(r)}
+      />,
+    );
+    await hold({ dx: 0, dy: -80 });
+    fireEvent.changeText(screen.getByTestId('record-text'), 'Hello');
+    await settle();
+    expect(screen.getByTestId('record-locked-bar')).toBeTruthy();
+    expect(screen.queryByTestId('record-send')).toBeNull();
+    expect(fakeMicrophone.openStreams).toBe(1);
+    // The locked bar ends this recording; only then the typed text can be sent.
+    fireEvent.press(screen.getByTestId('record-locked-bar'));
+    await settle();
+    expect(stopped).toEqual([fakeMicrophone.starts[0].path]);
+    expect(fakeMicrophone.openStreams).toBe(0);
+    expect(screen.getByTestId('record-send')).toBeTruthy();
+    expect(changes).toEqual([true, false]);
+    fireEvent.changeText(screen.getByTestId('record-text'), '');
+    await hold({ dx: 0, dy: 0 });
+    expect(fakeMicrophone.starts).toHaveLength(2);
+    expect(stopped).toEqual([fakeMicrophone.starts[0].path, fakeMicrophone.starts[1].path]);
+  });
+
   it('a plain release hands the recording over once its start has completed', async () => {
     const { stopped } = setup();
     await hold({ dx: -10, dy: -5 });
@@ -154,12 +185,15 @@ describe('the input strip', () => {
       expect(fakeMicrophone.openStreams).toBe(0);
     });
 
-    it('keeps a held recording whose touch the system cancels while the app is away', async () => {
+    it('cancels a recording whose start has not completed when the app goes away', async () => {
+      let open: () => void = () => {};
+      fakeMicrophone.startGate = new Promise<void>((r) => (open = r));
       const { stopped } = setup();
       const gesture = getByGestureTestId('record-mic-gesture');
       const own = Object.getOwnPropertyDescriptor(AppState, 'currentState');
       Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
       try {
+        // The app goes away while the microphone is starting; then the system takes the touch.
         act(() =>
           fireGestureHandler(gesture, [
             { state: State.BEGAN, ...AT },
@@ -167,13 +201,20 @@ describe('the input strip', () => {
             { state: State.CANCELLED, ...AT },
           ]),
         );
+        act(() => handlers.forEach((h) => h('background')));
+        await settle();
+        open();
         await settle();
       } finally {
         if (own) Object.defineProperty(AppState, 'currentState', own);
         else delete (AppState as { currentState?: unknown }).currentState;
       }
-      expect(stopped).toEqual([fakeMicrophone.starts[0].path]);
-      expect(await files.exists(stopped[0])).toBe(true);
+      expect(stopped).toEqual([]);
+      expect(fakeMicrophone.openStreams).toBe(0);
+      for (const start of fakeMicrophone.starts) expect(await files.exists(start.path)).toBe(false);
+      // Back in the app, the next hold records anew.
+      await hold({ dx: 0, dy: 0 });
+      expect(stopped).toEqual([fakeMicrophone.starts[fakeMicrophone.starts.length - 1].path]);
     });
 
     it('coming back does nothing to an idle strip', async () => {

@@ -7,7 +7,10 @@
  * is discarded and the microphone freed. When the application goes to the background (a call,
  * another app) a running recording is stopped and handed over instead, so the learner finds it
  * as the preview on coming back; a touch the system cancels while the application is away
- * discards nothing.
+ * discards nothing; a start not yet completed is cancelled.
+ *
+ * While a recording is under way the record button (and its locked bar) stays, whatever is typed:
+ * the microphone never records without its bar on screen.
  */
 import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
@@ -33,15 +36,20 @@ export interface RecorderProps {
   onStop: (path: string) => void;
   /** The send button beside a non-empty text field: the typed text. */
   onSendText: (text: string) => void;
+  /** A recording started (true) or is over (false); false too when the strip goes away. */
+  onRecordingChange?: (recording: boolean) => void;
 }
 
-export function Recorder({ textController, onStop, onSendText }: RecorderProps) {
+export function Recorder({ textController, onStop, onSendText, onRecordingChange }: RecorderProps) {
   const [secondsController] = useState(() => new FieldController(''));
   const latest = useRef(onStop);
+  const latestChange = useRef(onRecordingChange);
   useEffect(() => {
     latest.current = onStop;
+    latestChange.current = onRecordingChange;
   });
   const session = useRef<RecordSession | null>(null);
+  const [recording, setRecording] = useState(false);
 
   useEffect(() => {
     const own = new RecordSession({
@@ -52,15 +60,25 @@ export function Recorder({ textController, onStop, onSendText }: RecorderProps) 
       onSeconds: (text) => secondsController.setText(text),
     });
     session.current = own;
+    let was = false;
+    const unsubscribe = own.subscribe(() => {
+      const now = own.getSnapshot().phase !== 'idle';
+      if (now === was) return;
+      was = now;
+      setRecording(now);
+      latestChange.current?.(now);
+    });
     const lifecycle = AppState.addEventListener('change', (state) => {
       if (isAway(state)) void own.interrupt();
     });
     return () => {
       lifecycle.remove();
+      unsubscribe();
       session.current = null;
+      if (was) latestChange.current?.(false);
       void own.release();
     };
-  }, [latest, secondsController]);
+  }, [latest, latestChange, secondsController]);
 
   return (
     <RecordPart
@@ -72,6 +90,7 @@ export function Recorder({ textController, onStop, onSendText }: RecorderProps) 
         void (isAway(AppState.currentState) ? own.interrupt() : own.cancel());
       }}
       onSendText={(text) => onSendText(text)}
+      recording={recording}
       secondsController={secondsController}
       textController={textController}
     />

@@ -213,30 +213,53 @@ describe('discarding', () => {
 });
 
 describe('an interruption (the application went to the background)', () => {
-  it.each([
-    ['while recording', false],
-    ['while the start is under way', true],
-  ])(
-    '%s keeps the recording: it is stopped and handed over, and a cancel after it discards nothing',
-    async (_name, gated) => {
-      const gate = deferred();
-      if (gated) fakeMicrophone.startGate = gate.promise;
-      const session = newSession();
-      const start = session.start();
-      await settle();
-      const interrupted = session.interrupt();
-      await session.cancel();
-      gate.open();
-      await start;
-      await interrupted;
-      await settle();
-      await session.cancel();
-      expect(stopped).toEqual([fakeMicrophone.starts[0].path]);
-      expect(await files.exists(stopped[0])).toBe(true);
-      expect(fakeMicrophone.openStreams).toBe(0);
-      expect(session.getSnapshot().phase).toBe('idle');
-    },
-  );
+  it('while recording keeps the recording: it is stopped and handed over, and a cancel after it discards nothing', async () => {
+    const session = newSession();
+    await session.start();
+    await session.interrupt();
+    await session.cancel();
+    expect(stopped).toEqual([fakeMicrophone.starts[0].path]);
+    expect(await files.exists(stopped[0])).toBe(true);
+    expect(fakeMicrophone.openStreams).toBe(0);
+    expect(session.getSnapshot().phase).toBe('idle');
+  });
+
+  it('while the start is under way cancels it: nothing is handed over and the microphone is closed', async () => {
+    const gate = deferred();
+    fakeMicrophone.startGate = gate.promise;
+    const session = newSession();
+    const start = session.start();
+    await settle();
+    await session.interrupt();
+    gate.open();
+    await start;
+    await settle();
+    expect(stopped).toEqual([]);
+    expect(await files.exists(fakeMicrophone.starts[0].path)).toBe(false);
+    expect(fakeMicrophone.openStreams).toBe(0);
+    expect(session.getSnapshot().phase).toBe('idle');
+  });
+
+  it('before the start reaches the microphone, opens none at all', async () => {
+    const gate = deferred();
+    const session = new RecordSession({
+      recorder: audio.createRecorder(),
+      voiceEncoder: async () => {
+        await gate.promise;
+        return 'aacLc';
+      },
+      documentsDirectory: () => files.documentsDirectory(),
+      onStop: (p) => stopped.push(p),
+      onSeconds: () => {},
+    });
+    const start = session.start();
+    await settle();
+    await session.interrupt();
+    gate.open();
+    await start;
+    expect(fakeMicrophone.starts).toEqual([]);
+    expect(stopped).toEqual([]);
+  });
 
   it('keeps nothing the learner already cancelled, and the next recording can be cancelled again', async () => {
     const gate = deferred();

@@ -9,9 +9,10 @@
  * - `cancel` discards: a running recording is cancelled, a start under way is cancelled the moment
  *   it completes (its file is never handed over).
  * - `release` (the component goes away) cancels as above and frees the microphone for good.
- * - `interrupt` (the application went to the background) stops as `stop` does, so the recording
- *   is handed over instead of lost; a cancel that follows it (the system taking the touch away)
- *   discards nothing.
+ * - `interrupt` (the application went to the background) stops a running recording as `stop`
+ *   does, so it is handed over instead of lost, and a cancel that follows it (the system taking
+ *   the touch away) discards nothing. A start still under way is cancelled instead: the learner
+ *   is away and its bar may be gone, so the microphone must not open for it.
  *
  * The seconds counter runs while the platform reports "record"; the amplitude is read every
  * 300 ms. State lives in a small store (`subscribe` / `getSnapshot`).
@@ -144,14 +145,16 @@ export class RecordSession {
   }
 
   /**
-   * The application went to the background: a running recording, or one whose start is under
-   * way, is stopped and handed over as if the learner had released the button.
+   * The application went to the background: a running recording is stopped and handed over as if
+   * the learner had released the button; a start still under way is cancelled.
    */
   async interrupt(): Promise<void> {
     if (this.released) return;
-    if (this.snapshot.phase === 'starting' || this.snapshot.phase === 'recording') {
-      this.interrupted = true;
+    if (this.snapshot.phase === 'starting') {
+      this.afterStart = 'cancel';
+      return;
     }
+    if (this.snapshot.phase === 'recording') this.interrupted = true;
     await this.stop();
   }
 

@@ -48,7 +48,7 @@ export function voiceExtension(url: string): string {
 }
 
 /** The first voice file of a message, or null when it names none. */
-function firstItem(message: VoiceMessageLike): string | null {
+export function firstItem(message: VoiceMessageLike): string | null {
   const items = message.items;
   if (!Array.isArray(items) || items.length === 0) return null;
   const first = textForm(items[0]);
