@@ -7,6 +7,16 @@ export function origin(): string {
   return o;
 }
 
+/** The school site's origin (its own, beside the app's). */
+export function siteOrigin(): string {
+  const o = process.env.E2E_SITE_ORIGIN;
+  if (!o)
+    throw new Error(
+      'E2E_SITE_ORIGIN is not set: run the browser tests through playwright.config.ts',
+    );
+  return o;
+}
+
 async function control(request: APIRequestContext, path: string, data?: unknown): Promise<void> {
   const res = await request.post(origin() + '/__standin/' + path, { data: data ?? {} });
   expect(res.ok(), `control ${path}: ${res.status()}`).toBe(true);

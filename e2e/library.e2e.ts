@@ -176,8 +176,9 @@ test('a tab closed during a download keeps what arrived, and the next visit resu
   const context = page.context();
   await page.close();
   const next = await context.newPage();
-  // The site shares the app's origin: its file system is the app's, with no download running.
-  await next.goto(origin() + '/');
+  // A page of the app's origin that is not the app: its file system is the app's, with no
+  // download running.
+  await next.goto(origin() + '/__standin/faults');
   const partial = `${lesson.mediaId}.mp4.partial`;
   const size = await next.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();

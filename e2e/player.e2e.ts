@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { shown, signInAsDemo } from './account-helpers';
-import { origin, standin } from './helpers';
+import { origin, siteOrigin, standin } from './helpers';
 import {
   commands,
   DEMO_MOBILE,
@@ -234,7 +234,7 @@ test('a downloaded lesson plays from its local file under the moving mobile numb
   expect(session).toEqual({
     title: 'Velmora',
     album: 'درس ۳: خرید از فروشگاه',
-    artwork: [origin() + '/' + LOGO],
+    artwork: [siteOrigin() + '/' + LOGO],
     state: 'playing',
   });
   await page.waitForTimeout(1500);

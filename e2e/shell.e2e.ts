@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectSignedIn, logIn, openChooser, shown } from './account-helpers';
-import { origin, standin } from './helpers';
+import { origin, siteOrigin, standin } from './helpers';
 import { DEMO_MOBILE, DEMO_PASSWORD, SHOTS } from './library-helpers';
 
 // One stand-in serves the whole run: these tests change its state, so they run one at a time.
@@ -48,7 +48,7 @@ test('a forced logout on the web ends the site session: no site cookie is left',
       (JSON.parse(window.localStorage.getItem('velmora.utm_token') ?? '{}') as { v?: string }).v,
   );
   const site = await context.newPage();
-  await site.goto(`${origin()}/app-login-duruvo/${utm}/?platform=android`);
+  await site.goto(`${siteOrigin()}/app-login-duruvo/${utm}/?platform=android`);
   await site.close();
   const siteCookies = async () =>
     (await context.cookies()).filter((c) => c.name === 'velmora_site');

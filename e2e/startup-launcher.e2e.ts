@@ -13,7 +13,7 @@ import { expect, test } from '@playwright/test';
 
 import { recordedOrigin } from '../scripts/buildOrigin';
 import { expectSignedIn, logIn, shown } from './account-helpers';
-import { freePort } from './global-setup';
+import { freePair } from './global-setup';
 import { DEMO_MOBILE, DEMO_PASSWORD, SHOTS } from './library-helpers';
 
 test.describe.configure({ mode: 'serial' });
@@ -38,7 +38,8 @@ test.beforeAll(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'velmora-launcher-'));
   cpSync(process.env.E2E_WEB_DIR ?? join(ROOT, 'e2e', '.out', 'web'), webDir, { recursive: true });
   before = recordedOrigin(webDir);
-  const port = await freePort();
+  // The launcher serves the site one port up.
+  const port = await freePair();
   served = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,

@@ -1,6 +1,6 @@
 /**
  * Helpers of the course web view's browser tests: the shell's web slots draw the school's site in
- * a same-origin frame, found here by the slot that holds it.
+ * a frame on the site's own origin, found here by the slot that holds it.
  */
 import { expect, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
 
@@ -12,7 +12,8 @@ import {
   openChooser,
   setting,
 } from './account-helpers';
-import { origin } from './helpers';
+import type { WebViewControllerApi } from '../src/platform/webview.types';
+import { origin, siteOrigin } from './helpers';
 
 export { setting };
 
@@ -59,7 +60,7 @@ export async function siteCookie(page: Page): Promise<string | undefined> {
 }
 
 export const lessonUrl = (course: string, id: string) =>
-  `${origin()}/course/${course}/lesson/${id}`;
+  `${siteOrigin()}/course/${course}/lesson/${id}`;
 
 /** Logs the demo learner in and waits for the hand-over to end on "panel/my-course". */
 export async function signedInOnCourses(page: Page): Promise<void> {
@@ -82,4 +83,33 @@ export async function setCourses(
     data: { courses },
   });
   expect(res.ok()).toBe(true);
+}
+
+type Method = 'load' | 'evaluate' | 'currentUrl' | 'canGoBack' | 'goBack';
+
+/** The controller of the web view showing "my courses", called from the test. */
+export function controllerIn(page: Page): WebViewControllerApi {
+  const call = (method: Method, ...args: string[]) =>
+    page.evaluate(
+      async ([m, a, site]) => {
+        const hooks = (
+          globalThis as unknown as {
+            __velmoraTest: { webViews(): Record<string, (...x: string[]) => unknown>[] };
+          }
+        ).__velmoraTest;
+        const views = hooks.webViews();
+        const urls = await Promise.all(views.map((v) => v.currentUrl() as Promise<string>));
+        // The view of slot 1: the one that opened on a page of the site.
+        const view = views.find((_v, i) => urls[i].startsWith(site)) ?? views[views.length - 1];
+        return (await view[m](...a)) as unknown;
+      },
+      [method, args, siteOrigin()] as const,
+    );
+  return {
+    load: (url: string) => void call('load', url),
+    evaluate: (e: string) => call('evaluate', e) as Promise<string>,
+    currentUrl: () => call('currentUrl') as Promise<string>,
+    canGoBack: () => call('canGoBack') as Promise<boolean>,
+    goBack: () => call('goBack') as Promise<void>,
+  } as unknown as WebViewControllerApi;
 }

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { bar, DEMO_MOBILE, noBars, settle } from './account-helpers';
 import { storedVideos } from './library-helpers';
-import { origin, standin } from './helpers';
+import { origin, siteOrigin, standin } from './helpers';
 import {
   frameOf,
   inSlot,
@@ -75,10 +75,10 @@ test('pages without a lesson video show no capture button; a lesson with a topic
   await expect(ai).toHaveCount(0);
 
   for (const address of [
-    `${origin()}/course/english-basics/meeting/1901`,
+    `${siteOrigin()}/course/english-basics/meeting/1901`,
     lessonUrl('english-basics', '1104'),
     lessonUrl('english-basics', '1102'),
-    `${origin()}/course/english-basics`,
+    `${siteOrigin()}/course/english-basics`,
   ]) {
     await frame.goto(address);
     await expect(frame.locator('body')).toBeVisible();
@@ -99,12 +99,12 @@ test('the payment link opens outside the app and the frame keeps its page', asyn
   await setCourses(request, ['everyday-conversation']);
   await signedInOnCourses(page);
   const frame = await frameOf(page, 1);
-  const course = `${origin()}/course/english-basics`;
+  const course = `${siteOrigin()}/course/english-basics`;
   await frame.goto(course);
   const popup = page.context().waitForEvent('page');
   await siteFrame(page, 1).getByRole('link', { name: 'خرید دوره' }).click();
   const outside = await popup;
-  expect(outside.url()).toBe(`${origin()}/zarinpal/StartPay/english-basics`);
+  expect(outside.url()).toBe(`${siteOrigin()}/zarinpal/StartPay/english-basics`);
   await page.waitForTimeout(1000);
   expect(frame.url()).toBe(course);
 
@@ -112,13 +112,13 @@ test('the payment link opens outside the app and the frame keeps its page', asyn
   const scripted = page.context().waitForEvent('page');
   await frame.evaluate((to) => {
     window.location.href = to;
-  }, `${origin()}/zarinpal/StartPay/english-basics`);
-  expect((await scripted).url()).toBe(`${origin()}/zarinpal/StartPay/english-basics`);
+  }, `${siteOrigin()}/zarinpal/StartPay/english-basics`);
+  expect((await scripted).url()).toBe(`${siteOrigin()}/zarinpal/StartPay/english-basics`);
   await expect.poll(() => frame.url()).toBe(course);
 
   // The title bar's back button steps back through the slot's own pages.
   await page.getByTestId('home.back').click();
-  await expect.poll(() => frame.url()).toBe(`${origin()}/panel/my-course`);
+  await expect.poll(() => frame.url()).toBe(`${siteOrigin()}/panel/my-course`);
   await expect(siteFrame(page, 1).getByRole('heading', { name: 'دوره های من' })).toBeVisible();
 });
 
@@ -217,7 +217,7 @@ test('a lesson in the library already is not captured again', async ({ page }) =
   test.setTimeout(120_000);
   await signedInOnCourses(page);
   const late = lessonUrl('english-basics', '1103');
-  const course = `${origin()}/course/english-basics`;
+  const course = `${siteOrigin()}/course/english-basics`;
   const picker = page.getByTestId('playlists-picker');
   // The lesson is open on the courses tab, where its capture check found nothing yet.
   const courses = await frameOf(page, 1);

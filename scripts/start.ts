@@ -1,7 +1,7 @@
 /**
- * `npm start`: builds the web app and serves it with the stand-in servers on one origin,
- * http://127.0.0.1:8080 by default (PORT to change the port; HOST to listen beyond loopback, for
- * a phone on the local network). Lesson videos come at a phone's pace (VELMORA_MEDIA_PACE, KiB/s
+ * `npm start`: builds the web app and serves it with the stand-in servers at
+ * http://127.0.0.1:8080 by default, the school site one port up (PORT to change the port; HOST
+ * to listen beyond loopback, for a phone on the local network). Lesson videos come at a phone's pace (VELMORA_MEDIA_PACE, KiB/s
  * per transfer, or "off"). VELMORA_SKIP_BUILD=1 serves the last build when it was made for this
  * origin, and rebuilds, saying why, when it was not. VELMORA_WEB_DIR builds elsewhere than dist/.
  */
@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 
 import { lessonMediaFromEnv } from '../standin/media';
 import { buildStandin } from '../standin/server';
+import { siteOriginFor } from '../src/platform/deploymentSettings';
 import { planBuild, recordedOrigin } from './buildOrigin';
 import { warnAboutNode } from './nodeVersion';
 import { buildWeb, DIST, standinSettings } from './webBuild';
@@ -38,6 +39,8 @@ async function run(): Promise<void> {
     lessonMedia,
   });
   await standin.listen(port, host);
+  // The school site has an origin of its own, one port up (see `siteOriginFor`).
+  await standin.listenSite(Number(new URL(siteOriginFor(publicOrigin)).port), host);
   console.log('');
   console.log(`The app is running: open ${publicOrigin}/app/`);
   console.log(

@@ -46,6 +46,7 @@ import { NavigationService } from './NavigationService';
 import { runPageContract } from './platform/contracts/pageContracts';
 import { device } from './platform/device';
 import { loadAppFonts } from './platform/fonts';
+import { boundControllers } from './platform/webviewController';
 import { FlushbarHost } from './plugins/flushbar/FlushbarHost';
 import { ToastMessage } from './plugins/flushbar/ToastMessage';
 import type { RootStackParamList } from './routes';
@@ -189,6 +190,8 @@ function installTestHooks(): void {
     ...voiceLabHooks(),
     /** Runs a platform seam's contract against this build's own modules. */
     contract: runPageContract,
+    /** The web view controllers bound to a view now, oldest first. */
+    webViews: () => [...boundControllers],
     // Screens whose way in belongs to another screen still being built (the offline player).
     navigation: rootNavigation,
   };

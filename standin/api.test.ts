@@ -277,7 +277,7 @@ describe('get-vid-info', () => {
     const res = await vidInfo(token, fields(settings.videoInfoKey, lessonPage));
     expect(res.json.status).toBe('ok');
     const link = decryptVideoLink(settings, res.json.analytic_key);
-    expect(link).toBe(new URL('/media/lessons/1002.mp4', settings.siteUrl).href);
+    expect(link).toBe(new URL('/media/lessons/1002.mp4', settings.apiBaseUrl).href);
 
     const video = await h.req(new URL(link).pathname, { headers: { range: 'bytes=0-15' } });
     expect(video.status).toBe(206);

@@ -13,15 +13,19 @@ function arg(name: string): string | undefined {
 
 async function main(): Promise<void> {
   const settings = resolveDeploymentSettings(process.env, false);
-  const port = Number(arg('--port') ?? (new URL(settings.siteUrl).port || 8080));
+  const port = Number(arg('--port') ?? (new URL(settings.apiBaseUrl).port || 8080));
   const standin = await buildStandin({
     settings,
     appDir: arg('--app'),
     control: process.argv.includes('--control'),
     quiet: process.argv.includes('--quiet'),
   });
-  const origin = await standin.listen(port, arg('--host') ?? '127.0.0.1');
-  console.log(`[standin] listening on ${origin}`);
+  const host = arg('--host') ?? '127.0.0.1';
+  const origin = await standin.listen(port, host);
+  // The school site has an origin of its own: `siteUrl`'s port, one above by default.
+  const sitePort = Number(new URL(settings.siteUrl).port || port + 1);
+  const site = await standin.listenSite(sitePort === port ? port + 1 : sitePort, host);
+  console.log(`[standin] listening on ${origin}, the site on ${site}`);
   const stop = () => {
     standin.close().then(() => process.exit(0));
   };

@@ -14,9 +14,13 @@ export function meetingUrl(settings: DeploymentSettings, meeting: Meeting): stri
   return `${courseUrl(settings, meeting.courseSlug)}/meeting/${meeting.id}`;
 }
 
-/** The direct link of a lesson's (or meeting's) video: "/media/lessons/<id>.mp4" on the site's origin. */
+/**
+ * The direct link of a lesson's (or meeting's) video: "/media/lessons/<id>.mp4" on the stand-in's
+ * own origin (beside the ApiServer; the site has an origin of its own), which the app downloads
+ * from without cross-origin requests.
+ */
 export function videoUrl(settings: DeploymentSettings, id: string): string {
-  return new URL(`/media/lessons/${encodeURIComponent(id)}.mp4`, settings.siteUrl).href;
+  return new URL(`/media/lessons/${encodeURIComponent(id)}.mp4`, settings.apiBaseUrl).href;
 }
 
 export type SitePage =

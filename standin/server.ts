@@ -6,6 +6,7 @@
  *
  * It listens on loopback unless the caller passes another host to `listen`.
  */
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import formbody from '@fastify/formbody';
@@ -50,6 +51,11 @@ export interface Standin {
   app: FastifyInstance;
   /** Starts listening (loopback unless `host` says otherwise); answers the origin. */
   listen(port: number, host?: string): Promise<string>;
+  /**
+   * Also serves on a second port, where the school site has an origin of its own (`siteUrl`);
+   * answers that origin. Closed with the stand-in.
+   */
+  listenSite(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
   faults: Faults;
   state: State;
@@ -117,11 +123,22 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
   // The app is built for the stand-in's own address (127.0.0.1 by default, or the address a phone
   // reaches it at). Opened on "localhost", its calls to that address would be cross-origin and the
   // start screen would wait for ever: send the browser to the address the app was built for.
-  const home = new URL(settings.siteUrl);
+  const home = new URL(settings.apiBaseUrl);
   app.addHook('onRequest', async (request, reply) => {
     const asked = request.headers.host ?? '';
     if (home.hostname !== 'localhost' && /^localhost(:\d+)?$/i.test(asked)) {
       return reply.redirect(home.origin + request.url, 307);
+    }
+  });
+
+  // Once the site has an origin of its own, its pages are not served on the stand-in's origin,
+  // where they would share the app's storage and window.
+  const siteRequests = new WeakSet<object>();
+  const siteOrigin = new URL(settings.siteUrl).origin;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!siteServer.listening || siteRequests.has(request.raw)) return;
+    if (serverOf(request.url.split('?')[0]) === 'site') {
+      return reply.redirect(siteOrigin + request.url, 307);
     }
   });
 
@@ -170,15 +187,32 @@ export async function buildStandin(opts: StandinOptions): Promise<Standin> {
   };
   if (opts.control) registerControl(app, ctx, reset, uploads);
 
+  const siteServer = createServer((req, res) => {
+    siteRequests.add(req);
+    app.server.emit('request', req, res);
+  });
+  const shownOrigin = (addr: AddressInfo) =>
+    `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`;
   return {
     app,
     async listen(port: number, host = '127.0.0.1') {
       await app.listen({ port, host });
-      const addr = app.server.address() as AddressInfo;
-      const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-      return `http://${shown}:${addr.port}`;
+      return shownOrigin(app.server.address() as AddressInfo);
     },
-    close: () => app.close(),
+    async listenSite(port: number, host = '127.0.0.1') {
+      await new Promise<void>((resolve, reject) => {
+        siteServer.once('error', reject);
+        siteServer.listen(port, host, () => resolve());
+      });
+      return shownOrigin(siteServer.address() as AddressInfo);
+    },
+    async close() {
+      if (siteServer.listening) {
+        siteServer.closeAllConnections();
+        await new Promise<void>((resolve) => siteServer.close(() => resolve()));
+      }
+      await app.close();
+    },
     faults: ctx.faults,
     state,
     journal: ctx.journal,

@@ -108,6 +108,9 @@ describe('pages that need a session', () => {
     const res = await h.req('/app-clear-cookies', { method: 'POST', headers: { cookie } });
     expect(res.status).toBe(204);
     expect(res.headers['clear-site-data']).toBe('"cookies"');
+    // The app asks from its own origin, with credentials; no other origin may read the answer.
+    expect(res.headers['access-control-allow-origin']).toBe(new URL(settings.apiBaseUrl).origin);
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
     expect(String(res.headers['set-cookie'])).toMatch(/^velmora_site=; .*Max-Age=0/);
     expect((await get(LESSON, cookie)).headers.location).toBe('/login-reg');
   });
@@ -128,7 +131,7 @@ describe('lesson pages', () => {
 
     // The web view's script result is the value as a JSON text, quotes included.
     const link = decryptVideoLink(settings, JSON.stringify(page.analyticKey));
-    expect(link).toBe(new URL('/media/lessons/1001.mp4', settings.siteUrl).href);
+    expect(link).toBe(new URL('/media/lessons/1001.mp4', settings.apiBaseUrl).href);
 
     const full = await h.req(new URL(link).pathname);
     expect(full.status).toBe(200);
@@ -199,7 +202,7 @@ describe('other site addresses', () => {
       expect(res.status).not.toBe(307);
     } else {
       expect(res.status).toBe(code);
-      expect(res.headers.location).toBe(new URL(settings.siteUrl).origin + path);
+      expect(res.headers.location).toBe(new URL(settings.apiBaseUrl).origin + path);
     }
   });
 
@@ -237,7 +240,7 @@ describe('lesson pages of the site alone', () => {
     const d = dom((await get(page('1101'), cookie)).body);
     expect(d.title).toBe('Lesson A: "Please", "Thank you" \\ polite words\nand phrases');
     expect(decryptVideoLink(settings, d.analyticKey as string)).toBe(
-      new URL('/media/lessons/1002.mp4', settings.siteUrl).href,
+      new URL('/media/lessons/1002.mp4', settings.apiBaseUrl).href,
     );
   });
 
@@ -254,7 +257,7 @@ describe('lesson pages of the site alone', () => {
     await new Promise((r) => setTimeout(r, 1700));
     const key = (window.document.getElementById('analytic_key') as HTMLInputElement).value;
     expect(decryptVideoLink(settings, key)).toBe(
-      new URL('/media/lessons/1001.mp4', settings.siteUrl).href,
+      new URL('/media/lessons/1001.mp4', settings.apiBaseUrl).href,
     );
     window.close();
   });

@@ -18,6 +18,7 @@ import { courseUrl, lessonUrl, meetingUrl, videoUrl } from './links';
 import { MEDIA_DIR } from './media';
 import { fileSource, sendBytes } from './sendBytes';
 import { SITE_CLEAR_COOKIES_PATH } from '../src/platform/deploymentSettings';
+import { siteBridgeScript } from './siteBridge';
 import type { Learner } from './state';
 
 export const SITE_COOKIE = 'velmora_site';
@@ -57,9 +58,11 @@ interface PageOptions {
   body: string;
   learner?: Learner;
   root: string;
+  /** The origin of the app whose web view may drive the page. */
+  app: string;
 }
 
-function page({ title, body, learner, root }: PageOptions): string {
+function pageHtml({ title, body, learner, root, app }: PageOptions): string {
   const account = learner
     ? `<span>${escapeHtml(learner.firstName + ' ' + learner.lastName)}</span><a href="${root}logout">خروج</a>`
     : `<a href="${root}login-reg">ورود / ثبت نام</a>`;
@@ -69,6 +72,7 @@ function page({ title, body, learner, root }: PageOptions): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+${siteBridgeScript(app)}
 <style>${STYLE}</style>
 </head>
 <body>
@@ -194,8 +198,15 @@ function cookie(ctx: Ctx, value: string, maxAge?: number): string {
   return `${SITE_COOKIE}=${value}; Path=${ctx.paths.site}; HttpOnly; SameSite=Lax${age}`;
 }
 
+/** The origin the app is served from (the stand-in's own, beside the ApiServer). */
+export function appOriginOf(ctx: Ctx): string {
+  return new URL(ctx.settings.apiBaseUrl).origin;
+}
+
 export function registerSite(app: FastifyInstance, ctx: Ctx): void {
   const root = ctx.paths.site;
+  const appOrigin = appOriginOf(ctx);
+  const page = (o: Omit<PageOptions, 'app'>) => pageHtml({ ...o, app: appOrigin });
   const html = (reply: FastifyReply, body: string, code = 200) =>
     reply
       .code(code)
@@ -278,6 +289,10 @@ export function registerSite(app: FastifyInstance, ctx: Ctx): void {
     reply.header('Set-Cookie', cookie(ctx, '', 0));
     reply.header('Clear-Site-Data', '"cookies"');
     reply.header('Cache-Control', 'no-store');
+    // The app calls it from its own origin, with the site's cookies.
+    reply.header('Access-Control-Allow-Origin', appOrigin);
+    reply.header('Access-Control-Allow-Credentials', 'true');
+    reply.header('Vary', 'Origin');
     return reply.code(204).send();
   });
 

@@ -46,8 +46,21 @@ export const SECRET_FIELDS = [
 
 export const DEV_SETTINGS: DeploymentSettings = devSettings;
 
-/** The origin every development address starts with. */
+/** The origin every development address but the site's starts with. */
 export const DEV_ORIGIN = 'http://127.0.0.1:8080';
+/**
+ * The development site's origin: the stand-in serves the site one port above its own, so that
+ * the site's pages never share the app's origin (its storage, files and window) on the web.
+ */
+export const DEV_SITE_ORIGIN = 'http://127.0.0.1:8081';
+
+/** The site's origin beside a stand-in at `origin`: the same host, one port up. */
+export function siteOriginFor(origin: string): string {
+  const url = new URL(origin);
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  url.port = String(port + 1);
+  return url.origin;
+}
 
 /** `apiBaseUrl` -> `VELMORA_API_BASE_URL`. */
 export function envName(field: keyof DeploymentSettings): string {
@@ -99,7 +112,7 @@ function checkProductionEnvironment(env: Record<string, string | undefined>): vo
  * Resolves the settings from an environment. `production` builds must receive every secret from
  * the environment; other builds take the development value for anything missing. When
  * `VELMORA_DEV_ORIGIN` is set, development addresses are moved to that origin (another port, or
- * the address a phone on the network reaches the stand-in at).
+ * the address a phone on the network reaches the stand-in at), the site's to the port above it.
  */
 export function resolveDeploymentSettings(
   env: Record<string, string | undefined>,
@@ -111,7 +124,9 @@ export function resolveDeploymentSettings(
   for (const field of Object.keys(DEV_SETTINGS) as (keyof DeploymentSettings)[]) {
     const given = env[envName(field)];
     let value = given ?? DEV_SETTINGS[field];
-    if (given === undefined && origin && value.startsWith(DEV_ORIGIN)) {
+    if (given === undefined && origin && value.startsWith(DEV_SITE_ORIGIN)) {
+      value = siteOriginFor(origin) + value.slice(DEV_SITE_ORIGIN.length);
+    } else if (given === undefined && origin && value.startsWith(DEV_ORIGIN)) {
       value = origin + value.slice(DEV_ORIGIN.length);
     }
     out[field] = value;

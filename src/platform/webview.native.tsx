@@ -1,7 +1,13 @@
 /**
  * Android (and iOS): react-native-webview. An evaluation is injected into the page and answers
- * over the message bridge with its own id; a script injected while the page is being replaced
- * never answers, which the controller's time-out turns into a failure.
+ * over the message bridge with its own random id; a script injected while the page is being
+ * replaced never answers, which the time-out turns into a failure.
+ *
+ * react-native-webview listens for bridge messages from every origin and every frame, and tells
+ * only the address of the sender (its origin where the WebView has web message listeners, the
+ * page's address otherwise), never whether it was the top frame. So a message counts only when
+ * that address and the page shown are on the school's hosts and it answers an evaluation still
+ * waiting, by an id that only the injected script knew; nothing is injected into other pages.
  */
 import { useEffect, useRef, useState } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
@@ -9,14 +15,13 @@ import type {
   ShouldStartLoadRequest,
   WebViewNavigationEvent,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { PendingAnswers } from './webviewAnswers';
+import { answerOf, injectionFor, isTrustedAddress } from './webviewBridge';
 import { WebViewController } from './webviewController';
 import type { PlatformWebViewProps, WebViewBinding, WebViewControllerApi } from './webview.types';
-
-/** Marks our own answers among whatever the page itself posts. */
-const ANSWER_KEY = '__velmoraEval';
 
 export function createWebViewController(): WebViewControllerApi {
   return new WebViewController();
@@ -30,8 +35,19 @@ export function PlatformWebView({ controller, settings, style, testID }: Platfor
   const [source, setSource] = useState<{ uri: string } | null>(() =>
     controller.requestedUrl === null ? null : { uri: controller.requestedUrl },
   );
-  const nav = useRef({ url: controller.requestedUrl ?? '', canGoBack: false, failed: false });
+  /** The page shown, as the navigation events tell it; `failed` is an address whose load failed. */
+  const nav = useRef<{ url: string; canGoBack: boolean; failed: string | null }>({
+    url: controller.requestedUrl ?? '',
+    canGoBack: false,
+    failed: null,
+  });
+  const finishes = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [pending] = useState(() => new PendingAnswers());
+  const trusted = useRef(settings.trustedHosts);
+  useEffect(() => {
+    trusted.current = settings.trustedHosts;
+  }, [settings.trustedHosts]);
+  const onSchoolPage = () => isTrustedAddress(nav.current.url, trusted.current);
 
   useEffect(() => {
     const binding: WebViewBinding = {
@@ -47,10 +63,9 @@ export function PlatformWebView({ controller, settings, style, testID }: Platfor
       run(script) {
         const view = ref.current;
         if (view === null) return Promise.reject(new Error('The web view is not ready'));
+        if (!onSchoolPage()) return Promise.reject(new Error('Not a page of the school'));
         const { id, answer } = pending.wait();
-        view.injectJavaScript(
-          `(function(){var r=${script};window.ReactNativeWebView.postMessage(JSON.stringify({${ANSWER_KEY}:${id},r:r}));})();true;`,
-        );
+        view.injectJavaScript(injectionFor(id, script));
         return answer;
       },
       async currentUrl() {
@@ -64,47 +79,51 @@ export function PlatformWebView({ controller, settings, style, testID }: Platfor
       },
     };
     const unbind = controller.bind(binding);
+    const told = finishes.current;
     return () => {
       unbind();
       pending.clear();
+      for (const t of told) clearTimeout(t);
+      told.clear();
     };
   }, [controller, pending]);
 
   const onMessage = (e: WebViewMessageEvent) => {
-    let message: unknown;
-    try {
-      message = JSON.parse(e.nativeEvent.data);
-    } catch {
-      return;
-    }
-    if (typeof message !== 'object' || message === null || !(ANSWER_KEY in message)) return;
-    const { [ANSWER_KEY]: id, r } = message as Record<string, unknown>;
-    pending.answer(Number(id), typeof r === 'string' ? r : null);
+    if (!isTrustedAddress(e.nativeEvent.url, trusted.current) || !onSchoolPage()) return;
+    const answer = answerOf(e.nativeEvent.data);
+    if (answer !== null) pending.answer(answer.id, answer.value);
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
     controller.navigationRequested({ url: request.url, isTopFrame: request.isTopFrame !== false });
 
   const onLoadStart = (e: WebViewNavigationEvent) => {
-    if (isBlank(e.nativeEvent.url)) return;
-    nav.current = { url: e.nativeEvent.url, canGoBack: e.nativeEvent.canGoBack, failed: false };
-    controller.pageStarted(e.nativeEvent.url);
+    const { url, canGoBack } = e.nativeEvent;
+    if (isBlank(url)) return;
+    // A failure reported for this address before its start (an HTTP error) still counts.
+    const failed = nav.current.failed === url ? url : null;
+    nav.current = { url, canGoBack, failed };
+    controller.pageStarted(url);
   };
 
+  const markFailed = (e: WebViewErrorEvent | WebViewHttpErrorEvent) => {
+    nav.current = { ...nav.current, failed: e.nativeEvent.url };
+  };
+
+  // A failed load reports its finish first and its error right after: the finish is told on the
+  // next turn, once an error that belongs to it has been seen.
   const onLoad = (e: WebViewNavigationEvent) => {
-    nav.current = { ...nav.current, url: e.nativeEvent.url, canGoBack: e.nativeEvent.canGoBack };
+    const { url, canGoBack } = e.nativeEvent;
+    nav.current = { ...nav.current, url, canGoBack };
+    if (isBlank(url)) return;
+    const t = setTimeout(() => {
+      finishes.current.delete(t);
+      const ok = nav.current.failed !== url;
+      if (!ok) nav.current = { ...nav.current, failed: null };
+      controller.pageFinished(url, ok);
+    }, 0);
+    finishes.current.add(t);
   };
-
-  const onError = (_e: WebViewErrorEvent) => {
-    nav.current = { ...nav.current, failed: true };
-  };
-
-  const onLoadEnd = (e: WebViewNavigationEvent | WebViewErrorEvent) => {
-    if (isBlank(e.nativeEvent.url)) return;
-    nav.current = { ...nav.current, canGoBack: e.nativeEvent.canGoBack };
-    controller.pageFinished(e.nativeEvent.url, !nav.current.failed);
-  };
-
   return (
     <WebView
       ref={ref}
@@ -120,11 +139,8 @@ export function PlatformWebView({ controller, settings, style, testID }: Platfor
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoadStart={onLoadStart}
       onLoad={onLoad}
-      onError={onError}
-      onHttpError={() => {
-        nav.current = { ...nav.current, failed: true };
-      }}
-      onLoadEnd={onLoadEnd}
+      onError={markFailed}
+      onHttpError={markFailed}
       onNavigationStateChange={(s) => {
         nav.current = { ...nav.current, url: s.url, canGoBack: s.canGoBack };
       }}

@@ -7,6 +7,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { isTrustedAddress } from './webviewBridge';
 import { WebViewController } from './webviewController';
 import type { PlatformWebViewProps, WebViewBinding, WebViewControllerApi } from './webview.types';
 
@@ -35,7 +36,8 @@ export interface LiveElement extends FakeElement {
   style: Record<string, string>;
 }
 
-class FakeDocument {
+/** The document of a scripted page: its elements, found by id and by classes. */
+export class FakeDocument {
   constructor(readonly elements: LiveElement[]) {}
   getElementById(id: string): LiveElement | null {
     return this.elements.find((e) => e.id === id) ?? null;
@@ -53,6 +55,20 @@ class FakeDocument {
     this.elements.push(live);
     return live;
   }
+}
+
+/**
+ * Puts a page into a view's history as a browser does: pushed after the current entry (dropping
+ * the ones ahead of it) or in the current entry's place. Answers the new current index.
+ */
+export function enterHistory<T>(history: T[], index: number, entry: T, push: boolean): number {
+  if (!push) {
+    history[index] = entry;
+    return index;
+  }
+  history.splice(index + 1);
+  history.push(entry);
+  return history.length - 1;
 }
 
 export interface FakeEntry {
@@ -104,7 +120,11 @@ export class FakeWebView {
   readonly scriptTimes: number[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly controller: WebViewControllerApi) {}
+  /** `trustedHosts` null: every page is the school's (the screen tests of the site model). */
+  constructor(
+    private readonly controller: WebViewControllerApi,
+    private readonly trustedHosts: readonly string[] | null = null,
+  ) {}
 
   get current(): FakeEntry | null {
     return this.history[this.index] ?? null;
@@ -137,13 +157,7 @@ export class FakeWebView {
       url: target,
       document: new FakeDocument((page?.elements ?? []).map((e) => ({ ...e, style: {} }))),
     };
-    if (push) {
-      this.history.splice(this.index + 1);
-      this.history.push(entry);
-      this.index = this.history.length - 1;
-    } else {
-      this.history[this.index] = entry;
-    }
+    this.index = enterHistory(this.history, this.index, entry, push);
     this.controller.pageStarted(target);
     const ok = page !== undefined && page.failed !== true;
     const t = setTimeout(() => {
@@ -161,6 +175,10 @@ export class FakeWebView {
         this.scriptTimes.push(Date.now());
         if (fakeWeb.evaluationsHang) return new Promise<never>(() => {});
         if (fakeWeb.evaluationsFail) throw new Error('The page cannot run scripts');
+        const url = this.current?.url ?? '';
+        if (this.trustedHosts !== null && !isTrustedAddress(url, this.trustedHosts)) {
+          throw new Error('Not a page of the school');
+        }
         const injectedInto = this.current?.document;
         if (fakeWeb.evaluationMs > 0) {
           await new Promise((resolve) => setTimeout(resolve, fakeWeb.evaluationMs));
@@ -189,9 +207,10 @@ export class FakeWebView {
   }
 }
 
-export function PlatformWebView({ controller, testID }: PlatformWebViewProps) {
+export function PlatformWebView({ controller, settings, testID }: PlatformWebViewProps) {
+  const { trustedHosts } = settings;
   useEffect(() => {
-    const view = new FakeWebView(controller);
+    const view = new FakeWebView(controller, trustedHosts);
     fakeWeb.views.push(view);
     const unbind = controller.bind(view.binding());
     if (controller.requestedUrl !== null) view.open(controller.requestedUrl, true);
@@ -200,6 +219,6 @@ export function PlatformWebView({ controller, testID }: PlatformWebViewProps) {
       view.dispose();
       fakeWeb.views = fakeWeb.views.filter((v) => v !== view);
     };
-  }, [controller]);
+  }, [controller, trustedHosts]);
   return <View testID={testID} />;
 }

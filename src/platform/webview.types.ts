@@ -40,6 +40,11 @@ export interface WebViewSettings {
   readonly userAgent: string;
   /** Shows what lies under the view until the page paints. */
   readonly transparent: boolean;
+  /**
+   * The hosts (with their ports, if any) of the school's pages. Only a page on one of them is
+   * evaluated in, and only its top frame's messages count; a page elsewhere is shown as it is.
+   */
+  readonly trustedHosts: readonly string[];
 }
 
 export interface PlatformWebViewProps {

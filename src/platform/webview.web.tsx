@@ -1,21 +1,24 @@
 /**
- * The web target: a same-origin frame. The site is served from the app's own origin, so the page
- * can be read and driven directly:
- * - evaluation is the frame's own `eval` of the controller's wrapper (a foreign or failed page
- *   throws a SecurityError: a failed evaluation);
- * - back and can-go-back use the frame's Navigation API (`history.back()` would walk the joint
- *   history of the whole tab and could move another frame or leave the app);
- * - page started is the first sight of a new document (watched from the old one's `pagehide`, at
- *   the latest at `load`), page finished is the frame's `load`;
- * - navigation requests come from capture-phase click and submit listeners and a `window.open`
- *   override installed into each document. A location set by script cannot be stopped before it
- *   happens: a refused address is seen at its page start, stepped back from, and reported.
- * The user agent of a frame cannot be set, so `settings.userAgent` is not applied here. The frame
- * is not sandboxed: a sandboxed frame is cross-origin and evaluation would stop working.
+ * The web target: the site in a frame on an origin of its own, sandboxed from the app (no
+ * popups, no navigation of the app's window; being cross-origin, no reach into the app's storage,
+ * files or document). The app and the page speak the bridge protocol of Android's web view:
+ * - an evaluation is the same injected script, handed to the page as `{ velmoraInject }`; the
+ *   school's pages run it and carry `window.ReactNativeWebView.postMessage` back to the app as
+ *   `{ velmoraBridge }`;
+ * - a school page tells its start (`{ velmoraPage: { url, status, canGoBack } }`) and asks before
+ *   it leaves (`{ velmoraNavigate: url }`); the app answers `{ velmoraGo: url }` to let it go and
+ *   `{ velmoraBack: true }` to step it back (the frame's own history, not the tab's);
+ * - page finished is the frame's `load`.
+ * Only messages from this frame's own window (not a frame inside it) on the school's hosts count.
+ * A page elsewhere carries no bridge: it is shown, gets no script, and is known only by the
+ * address it was opened at; back from it returns to the last school page. The user agent of a
+ * frame cannot be set, so `settings.userAgent` is not applied here.
  */
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { PendingAnswers } from './webviewAnswers';
+import { answerOf, injectionFor, isTrustedAddress } from './webviewBridge';
 import { WebViewController } from './webviewController';
 import type { PlatformWebViewProps, WebViewBinding, WebViewControllerApi } from './webview.types';
 
@@ -23,215 +26,166 @@ export function createWebViewController(): WebViewControllerApi {
   return new WebViewController();
 }
 
-/** How often a navigation in progress is checked for its new document. */
-const WATCH_MS = 20;
+/** What a frame may do: run scripts and forms, keep its own origin's storage and cookies. */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
-interface FrameNavigation {
-  readonly canGoBack: boolean;
-  back(): unknown;
+interface PageReport {
+  url: string;
+  status: number;
+  canGoBack: boolean;
 }
 
-function frameNavigation(w: Window): FrameNavigation | null {
-  return (w as unknown as { navigation?: FrameNavigation }).navigation ?? null;
+function pageReport(v: unknown): PageReport | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { url, status, canGoBack } = v as Record<string, unknown>;
+  if (typeof url !== 'string') return null;
+  return {
+    url,
+    status: typeof status === 'number' ? status : 0,
+    canGoBack: canGoBack === true,
+  };
 }
 
-/** The HTTP status of the frame's document; 0 when the browser does not tell. */
-function responseStatus(w: Window): number {
+const originOf = (url: string) => {
   try {
-    const entry = w.performance.getEntriesByType('navigation')[0] as
-      | (PerformanceEntry & { responseStatus?: number })
-      | undefined;
-    return entry?.responseStatus ?? 0;
+    return new URL(url).origin;
   } catch {
-    return 0;
+    return 'null';
   }
-}
-
-const isBlank = (url: string) => url === '' || url.startsWith('about:');
+};
 
 export function PlatformWebView({ controller, settings, style, testID }: PlatformWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
+  const trusted = useRef(settings.trustedHosts);
+  useEffect(() => {
+    trusted.current = settings.trustedHosts;
+  }, [settings.trustedHosts]);
 
   useEffect(() => {
     const el = frame.current;
     if (el === null) return;
-    let seen: Document | null = null;
-    let seenUrl = '';
-    /** The address the app itself opened or the learner was let through to. */
+    const pending = new PendingAnswers();
+    /** The page shown; `bridged` while it is a school page that said it started. */
+    let page = { url: '', canGoBack: false, bridged: false, ok: true };
+    let startedSinceLoad = false;
+    /** The address the app opened or let the page go to. */
     let approved: string | null = null;
+    /** The last school page shown: where back leads from a page elsewhere. */
+    let lastSchool: string | null = null;
     let stepping = false;
-    /** The learner stepped back: the page that comes is not asked about again. */
     let backStep = false;
-    let watcher: ReturnType<typeof setInterval> | null = null;
-    let disposed = false;
+    let opened = false;
 
-    const stopWatching = () => {
-      if (watcher !== null) clearInterval(watcher);
-      watcher = null;
+    const post = (message: object) => {
+      if (!page.bridged) return;
+      el.contentWindow?.postMessage(message, originOf(page.url));
     };
-    const watch = () => {
-      if (watcher === null && !disposed) watcher = setInterval(see, WATCH_MS);
-    };
+    // A page on the app's own origin would share the app's storage and window: never shown.
+    const allowed = (url: string) =>
+      originOf(url) !== window.location.origin &&
+      controller.navigationRequested({ url, isTopFrame: true });
 
-    const requestFromPage = (url: string): boolean => {
-      const allowed = controller.navigationRequested({ url, isTopFrame: true });
-      if (allowed) approved = url;
-      return allowed;
-    };
-
-    const install = (w: Window, d: Document) => {
-      d.addEventListener(
-        'click',
-        (e) => {
-          const target = e.target as Element | null;
-          const a = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-          if (!a || a.hasAttribute('download')) return;
-          const url = a.href;
-          if (!/^https?:/i.test(url)) return;
-          const here = new URL(w.location.href);
-          const there = new URL(url);
-          if (
-            there.hash !== '' &&
-            here.origin + here.pathname + here.search ===
-              there.origin + there.pathname + there.search
-          )
-            return;
-          if (!requestFromPage(url)) {
-            e.preventDefault();
-          } else if (a.target !== '' && a.target !== '_self') {
-            // No second window: the page opens in the frame, as in an app's web view.
-            e.preventDefault();
-            w.location.assign(url);
-          }
-        },
-        true,
-      );
-      d.addEventListener(
-        'submit',
-        (e) => {
-          const form = e.target as HTMLFormElement;
-          let url: string;
-          try {
-            url = new URL(form.getAttribute('action') ?? '', d.baseURI).href;
-          } catch {
-            return;
-          }
-          if (!requestFromPage(url)) e.preventDefault();
-        },
-        true,
-      );
-      (w as unknown as { open: (url?: string | URL) => Window | null }).open = (url) => {
-        if (url === undefined) return null;
-        const target = new URL(String(url), d.baseURI).href;
-        if (requestFromPage(target)) w.location.assign(target);
-        return null;
-      };
-      w.addEventListener('pagehide', watch);
-    };
-
-    /** Looks at the frame's document; reports a new one as a page start. */
-    function see(): void {
-      const w = el?.contentWindow;
-      if (!w) return;
-      let d: Document;
-      let url: string;
-      try {
-        d = w.document;
-        url = w.location.href;
-      } catch {
-        return;
-      }
-      if (d === seen || isBlank(url)) return;
-      seen = d;
-      seenUrl = url;
-      install(w, d);
-      const letThrough = stepping || backStep || approved === url;
+    const onStart = (report: PageReport) => {
+      startedSinceLoad = true;
+      const letThrough = stepping || backStep || approved === report.url;
       stepping = false;
       backStep = false;
-      if (!letThrough && !controller.navigationRequested({ url, isTopFrame: true })) {
+      page = {
+        url: report.url,
+        canGoBack: report.canGoBack,
+        bridged: true,
+        ok: report.status === 0 || (report.status >= 200 && report.status < 400),
+      };
+      if (!letThrough && !allowed(report.url)) {
         // A location set by script: step back from it, as if it had never been let through.
         stepping = true;
-        const nav = frameNavigation(w);
-        if (nav?.canGoBack) nav.back();
+        post({ velmoraBack: true });
         return;
       }
       approved = null;
-      controller.pageStarted(url);
-    }
+      lastSchool = report.url;
+      controller.pageStarted(report.url);
+    };
+
+    const onMessage = (e: MessageEvent) => {
+      if (e.source !== el.contentWindow || !isTrustedAddress(e.origin, trusted.current)) return;
+      const data = e.data as Record<string, unknown> | null;
+      if (typeof data !== 'object' || data === null) return;
+      if ('velmoraPage' in data) {
+        const report = pageReport(data.velmoraPage);
+        if (report !== null && originOf(report.url) === e.origin) onStart(report);
+      } else if ('velmoraBridge' in data) {
+        if (originOf(page.url) !== e.origin) return;
+        const answer = answerOf(data.velmoraBridge);
+        if (answer !== null) pending.answer(answer.id, answer.value);
+      } else if (typeof data.velmoraNavigate === 'string') {
+        const url = data.velmoraNavigate;
+        if (allowed(url)) {
+          approved = url;
+          post({ velmoraGo: url });
+        }
+      }
+    };
+    window.addEventListener('message', onMessage);
 
     const onLoad = () => {
-      stopWatching();
-      see();
-      const w = el.contentWindow;
-      if (!w) return;
-      let url: string;
-      try {
-        url = w.location.href;
-      } catch {
-        // A page the browser could not load is shown as its own foreign error page.
-        controller.pageFinished(approved ?? seenUrl, false);
+      if (!opened) return;
+      if (startedSinceLoad) {
+        startedSinceLoad = false;
+        if (stepping) return;
+        controller.pageFinished(page.url, page.ok);
         return;
       }
-      if (isBlank(url) || stepping) return;
-      const status = responseStatus(w);
-      controller.pageFinished(url, status === 0 || (status >= 200 && status < 400));
+      // No bridge spoke: a page elsewhere, or the browser's page for one that failed to load.
+      const url = approved ?? page.url;
+      approved = null;
+      const school = isTrustedAddress(url, trusted.current);
+      page = { url, canGoBack: lastSchool !== null, bridged: false, ok: !school };
+      controller.pageStarted(url);
+      controller.pageFinished(url, page.ok);
     };
     el.addEventListener('load', onLoad);
 
+    const open = (url: string) => {
+      approved = url;
+      opened = true;
+      el.src = url;
+    };
+
     const binding: WebViewBinding = {
       load(url) {
-        approved = url;
-        const w = el.contentWindow;
-        let sameOrigin = false;
-        try {
-          sameOrigin = w !== null && !isBlank(w.location.href);
-        } catch {
-          sameOrigin = false;
-        }
-        if (sameOrigin && w !== null) w.location.assign(url);
-        else el.src = url;
-        watch();
+        if (originOf(url) === window.location.origin) return;
+        open(url);
       },
-      async run(script) {
-        const w = el.contentWindow;
-        if (!w) throw new Error('The frame has no page');
-        const result: unknown = (w as unknown as { eval(s: string): unknown }).eval(script);
-        return typeof result === 'string' ? result : null;
+      run(script) {
+        if (!page.bridged || !isTrustedAddress(page.url, trusted.current)) {
+          return Promise.reject(new Error('Not a page of the school'));
+        }
+        const { id, answer } = pending.wait();
+        post({ velmoraInject: injectionFor(id, script) });
+        return answer;
       },
       async currentUrl() {
-        const w = el.contentWindow;
-        if (!w) throw new Error('The frame has no page');
-        return w.location.href;
+        return page.url;
       },
       async canGoBack() {
-        try {
-          const w = el.contentWindow;
-          return w !== null && (frameNavigation(w)?.canGoBack ?? false);
-        } catch {
-          return false;
-        }
+        return page.canGoBack;
       },
       goBack() {
-        const w = el.contentWindow;
-        if (!w) return;
-        const nav = frameNavigation(w);
-        if (nav?.canGoBack) {
-          stepping = false;
-          approved = null;
-          backStep = true;
-          nav.back();
-          watch();
-        }
+        if (!page.canGoBack) return;
+        backStep = true;
+        if (page.bridged) post({ velmoraBack: true });
+        else if (lastSchool !== null) open(lastSchool);
       },
     };
     const unbind = controller.bind(binding);
     if (controller.requestedUrl !== null) binding.load(controller.requestedUrl);
 
     return () => {
-      disposed = true;
-      stopWatching();
+      window.removeEventListener('message', onMessage);
       el.removeEventListener('load', onLoad);
       unbind();
+      pending.clear();
     };
   }, [controller]);
 
@@ -240,6 +194,7 @@ export function PlatformWebView({ controller, settings, style, testID }: Platfor
       {createElement('iframe', {
         ref: frame,
         title: 'web',
+        sandbox: FRAME_SANDBOX,
         style: {
           border: 0,
           width: '100%',

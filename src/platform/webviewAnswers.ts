@@ -1,8 +1,11 @@
 /**
  * Evaluations waiting for their answer over a web view's message bridge. A script injected while
  * the page is being replaced never answers, so each waiter is given up after the evaluation
- * time-out: only evaluations that may still answer are kept, however long the view lives.
+ * time-out: only evaluations that may still answer are kept, however long the view lives. Each
+ * evaluation's id is fresh from the secure random source, so an answer cannot be forged by
+ * guessing it.
  */
+import { newAnswerId } from './webviewBridge';
 import { EVALUATION_TIMEOUT_MS, WebViewEvaluationError } from './webviewController';
 
 interface Waiter {
@@ -12,10 +15,12 @@ interface Waiter {
 }
 
 export class PendingAnswers {
-  private readonly waiting = new Map<number, Waiter>();
-  private nextId = 1;
+  private readonly waiting = new Map<string, Waiter>();
 
-  constructor(private readonly timeoutMs = EVALUATION_TIMEOUT_MS) {}
+  constructor(
+    private readonly timeoutMs = EVALUATION_TIMEOUT_MS,
+    private readonly newId: () => string = newAnswerId,
+  ) {}
 
   /** Evaluations still waiting. */
   get size(): number {
@@ -23,8 +28,9 @@ export class PendingAnswers {
   }
 
   /** A new evaluation: the id its answer will carry, and that answer. */
-  wait(): { id: number; answer: Promise<string | null> } {
-    const id = this.nextId++;
+  wait(): { id: string; answer: Promise<string | null> } {
+    let id = this.newId();
+    while (this.waiting.has(id)) id = this.newId();
     const answer = new Promise<string | null>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiting.delete(id);
@@ -36,7 +42,7 @@ export class PendingAnswers {
   }
 
   /** The page answered evaluation `id`; an answer nobody waits for any more is dropped. */
-  answer(id: number, value: string | null): void {
+  answer(id: string, value: string | null): void {
     const waiter = this.waiting.get(id);
     if (waiter === undefined) return;
     this.waiting.delete(id);

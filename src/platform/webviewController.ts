@@ -36,6 +36,9 @@ export function evaluationWrapper(expression: string): string {
   );
 }
 
+/** The controllers bound to a mounted view now, oldest first (read by the browser tests' hooks). */
+export const boundControllers: WebViewControllerApi[] = [];
+
 export class WebViewController implements WebViewControllerApi {
   private binding: WebViewBinding | null = null;
   private handlers: WebViewHandlers | null = null;
@@ -93,8 +96,11 @@ export class WebViewController implements WebViewControllerApi {
 
   bind(binding: WebViewBinding): () => void {
     this.binding = binding;
+    if (!boundControllers.includes(this)) boundControllers.push(this);
     return () => {
-      if (this.binding === binding) this.binding = null;
+      if (this.binding !== binding) return;
+      this.binding = null;
+      boundControllers.splice(boundControllers.indexOf(this), 1);
     };
   }
 

@@ -1,8 +1,9 @@
 /**
- * The web target's web view is a same-origin frame, so its cookies are the page's own. Page scripts
- * cannot see the site's HttpOnly session cookie, so clearing also asks the site's own endpoint,
- * which answers `Clear-Site-Data: "cookies"` (the browser then drops every cookie of the origin);
- * the cookies scripts can see are expired here as well, on every path prefix of the address.
+ * The web target's web view is a frame of the browser itself, so its cookies are the browser's.
+ * The site's HttpOnly session cookie is invisible to scripts and the site has an origin of its
+ * own, so clearing asks the site's own endpoint (a credentialed request it answers for the app's
+ * origin), which answers `Clear-Site-Data: "cookies"` (the browser then drops every cookie of the
+ * host); the cookies scripts can see are expired here as well, on every path prefix of the address.
  * Rejects when the site could not be told: the site session may then still be open.
  */
 import { loadDeploymentSettings } from './config';

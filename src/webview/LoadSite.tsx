@@ -22,7 +22,7 @@ import { trace } from '../trace';
 import { openCaptureDialog } from './captureDialog';
 import { actionArea, aiPrompt, playableRecord, SiteModel, type CaptureRequest } from './siteModel';
 import { SITE_USER_AGENT } from './siteScripts';
-import { siteServices } from './siteServices';
+import { schoolHosts, siteServices } from './siteServices';
 
 export interface LoadSiteProps {
   /** The page opened once the session is handed over; "" is the site root. */
@@ -47,7 +47,11 @@ class Latest {
   }
 }
 
-const SETTINGS: WebViewSettings = { userAgent: SITE_USER_AGENT, transparent: true };
+const SETTINGS: WebViewSettings = {
+  userAgent: SITE_USER_AGENT,
+  transparent: true,
+  trustedHosts: schoolHosts(),
+};
 
 export function LoadSite(props: LoadSiteProps) {
   // The latest props, for the model's callbacks and the buttons (the model lives as long as the

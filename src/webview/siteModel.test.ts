@@ -1,6 +1,7 @@
 import type { DbRecord } from '../databeses/DocumentDatabase';
 import type { VideoRecord } from '../models/VideoRecord';
 import { fakeWeb, FakeWebView, type FakeElement, type FakePage } from '../platform/webview';
+import { isTrustedAddress } from '../platform/webviewBridge';
 import { WebViewController } from '../platform/webviewController';
 import { decryptVideoLink, encryptVideoLink } from '../platform/videoLink';
 import {
@@ -104,6 +105,7 @@ function setup(
       calls.push('check ' + m);
       return stored.get(m) ?? [];
     },
+    isSchoolPage: (a) => isTrustedAddress(a, ['school.example']),
     promptFor:
       o.prompt ?? (async (a) => (a === LESSON_A ? [{ _id: 'p1', title: 'greetings' }] : [])),
     logout: async () => void calls.push('logout'),
@@ -429,6 +431,30 @@ describe('pages', () => {
     s.view.document.add({ id: 'analytic_key', value: enc(VIDEO_B) });
     await tick(1000);
     expect(s.state().videoLink).toBe(VIDEO_B);
+  });
+
+  test('a page on another host is left alone: no script, no prompt request, nothing offered', async () => {
+    const prompts: string[] = [];
+    const s = await started(
+      setup({ start: LESSON_A, prompt: async (a) => (prompts.push(a), [{ _id: 'p1' }]) }),
+      1200,
+    );
+    const elsewhere = 'https://elsewhere.example/course/english-basics/lesson/1001';
+    fakeWeb.pages.set(elsewhere, lesson(VIDEO_A, 'Lookalike'));
+    s.view.tapLink(elsewhere);
+    const scripts = s.view.scripts.length;
+    await tick(3500);
+    expect(s.view.scripts).toHaveLength(scripts);
+    expect(prompts).toEqual([LESSON_A]);
+    expect(s.view.document.elements.every((e) => Object.keys(e.style).length === 0)).toBe(true);
+    expect(s.state()).toMatchObject({ pageUrl: elsewhere, videoLink: '', promptReply: undefined });
+    expect(actionArea(s.state())).toBe('none');
+    expect(aiPrompt(s.state())).toBeNull();
+    // Back on the school's pages, polling and prompts go on.
+    s.view.tapLink(LESSON_B);
+    await tick(1200);
+    expect(s.view.scripts.length).toBeGreaterThan(scripts);
+    expect(prompts).toEqual([LESSON_A, LESSON_B]);
   });
 
   test('a prompt reply for a page that is no longer shown is dropped', async () => {

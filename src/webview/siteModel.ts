@@ -55,6 +55,8 @@ export interface SiteServices {
   /** The video-link decryption; throws for a value that does not decrypt. */
   decrypt(encrypted: string): string;
   checkNumberVideo(mediaId: string): Promise<DbRecord<VideoRecord>[]>;
+  /** Whether an address is a page of the school (its site or panel host). */
+  isSchoolPage(address: string): boolean;
   /** The body of the `get_prompt_with_link` reply for a page address. */
   promptFor(address: string): Promise<unknown>;
   logout(): Promise<void>;
@@ -277,6 +279,8 @@ export class SiteModel {
    * started since its evaluation began: an answer that set off on the previous page is dropped.
    */
   async cycle(): Promise<void> {
+    // Only the school's pages are read and tidied; a page elsewhere is shown as it is.
+    if (!this.services.isSchoolPage(this.state.pageUrl)) return;
     await this.readKey();
     try {
       await this.web.evaluate(HIDE_SCRIPT);
@@ -388,7 +392,7 @@ export class SiteModel {
       if (!ok || loginPage || !this.polling || this.handOverScheduled) return;
       this.handOverScheduled = true;
       this.later(HAND_OVER_DELAY_MS, () => void this.handOver());
-    } else if (this.handedOver) {
+    } else if (this.handedOver && this.services.isSchoolPage(url)) {
       void this.askPrompt(url);
     }
   };

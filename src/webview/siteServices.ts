@@ -6,6 +6,7 @@ import { AppConfig } from '../defines';
 import type { ScreenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
 import { device } from '../platform/device';
+import { isTrustedAddress, trustedHostsOf } from '../platform/webviewBridge';
 import { decryptVideoLink } from '../platform/videoLink';
 import { ToastMessage } from '../plugins/flushbar/ToastMessage';
 import type { ApplicationInfo } from '../routes';
@@ -14,6 +15,11 @@ import { colors } from '../theme';
 import { trace } from '../trace';
 import type { SiteServices } from './siteModel';
 import { HANDED_OVER } from './siteScripts';
+
+/** The hosts of the school's pages: the site's and the PanelServer's. */
+export function schoolHosts(): string[] {
+  return trustedHostsOf([AppConfig.siteUrl, AppConfig.panelUrl]);
+}
 
 export function siteServices(
   context: ScreenContext,
@@ -34,6 +40,7 @@ export function siteServices(
     decrypt: (encrypted) =>
       decryptVideoLink(encrypted, AppConfig.videoLinkKey, AppConfig.videoLinkIv),
     checkNumberVideo: (mediaId) => store.checkNumberVideo(mediaId),
+    isSchoolPage: (address) => isTrustedAddress(address, schoolHosts()),
     promptFor: async (address) => {
       const reply = await requests.get_prompt_with_link(address);
       if (reply.data === undefined) throw new Error('No prompt reply');
