@@ -35,11 +35,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
         'android.permission.WAKE_LOCK',
         'android.permission.VIBRATE',
+        // The download notification on Android 13 and later (asked at the first download).
+        'android.permission.POST_NOTIFICATIONS',
       ],
       // Asked for by the template or by libraries for features the app does not use: drawing
-      // over other apps (development tools only), the Wi-Fi address, and screenshot detection
-      // (capture is blocked with the secure-window flag, which needs no permission).
+      // over other apps (development tools only), the Wi-Fi address, screenshot detection
+      // (capture is blocked with the secure-window flag, which needs no permission), and
+      // downloads without a notification (every download shows one).
       blockedPermissions: [
+        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.ACCESS_WIFI_STATE',
         'android.permission.DETECT_SCREEN_CAPTURE',
@@ -57,6 +61,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-screen-orientation',
       'expo-image',
       'expo-status-bar',
+      // Downloads handed to the system (DownloadManager, user-initiated transfer jobs, a
+      // foreground service), so lessons keep downloading with the app in the background.
+      '@kesha-antonov/react-native-background-downloader',
     ],
     extra: {
       deployment: settings,

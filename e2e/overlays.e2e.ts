@@ -39,7 +39,7 @@ test('an error bar slides in, stays about three seconds and is gone by 3.5 s', a
   await expect(bar(page, message)).toHaveCount(0, { timeout: 2500 });
 });
 
-test('a second bar is drawn over the first; the screen beneath stays usable', async ({ page }) => {
+test('a second bar rests below the first; the screen beneath stays usable', async ({ page }) => {
   await toast(page, '#4CAF50', 'با موفقیت ثبت نام کردین حالا لاگین کنین');
   await page.waitForTimeout(300);
   await toast(page, '#F44336', 'اتصال اینترنت برقرار نیست');

@@ -81,7 +81,7 @@ async function openPlayer(v: VideoRecord, playListId = PLAYLIST_ID): Promise<voi
 
 const lesson = (mediaId: string) => playlist.find((v) => v.mediaId === mediaId) as VideoRecord;
 
-/** The top player's video element (earlier players stay mounted beneath it). */
+/** The top player's video element (covered players stay mounted beneath it, without one). */
 const topPlayer = () => shown(page, 'OfflinePlayerPage').last();
 const videoState = () =>
   topPlayer()
@@ -90,6 +90,7 @@ const videoState = () =>
       src: v.currentSrc,
       paused: v.paused,
       time: v.currentTime,
+      duration: v.duration,
       ready: v.readyState,
     }));
 
@@ -118,13 +119,13 @@ async function playToEnd(): Promise<void> {
 }
 
 /**
- * The stand-in has one lesson without a quiz (1004); `mediaId`'s questions are answered as an empty
+ * The stand-in has one lesson without a quiz (1004); the questions of `mediaIds` are answered as an empty
  * list too, so that a lesson without a quiz can be followed by another.
  */
-async function withoutQuiz(mediaId: string): Promise<void> {
+async function withoutQuiz(...mediaIds: string[]): Promise<void> {
   await page.route('**/panelserver/request', async (route) => {
     const body = new URLSearchParams(route.request().postData() ?? '');
-    if (body.get('command') === 'get_questions' && body.get('mediaId') === mediaId) {
+    if (body.get('command') === 'get_questions' && mediaIds.includes(body.get('mediaId') ?? '')) {
       await route.fulfill({ status: 200, contentType: 'application/json', body: '[]' });
     } else {
       await route.continue();
@@ -278,18 +279,18 @@ test('a downloaded lesson plays from its local file under the moving mobile numb
   ]);
 });
 
-test('a covered player pauses; at the end of a lesson with a quiz the quiz page opens', async ({
+test('a covered player lets its video go; at the end of a lesson with a quiz the quiz page opens', async ({
   request,
 }) => {
   await openPlayer(lesson('1002'));
   await topPlayer().getByTestId('player.big-play').click();
   await expect.poll(async () => (await videoState()).paused).toBe(false);
   await navigate('DownloadManagerScreen', { applicationInfo });
-  const covered = page.getByTestId('OfflinePlayerPage').locator('video');
-  // At once, well before the 6 s lesson could have ended by itself.
-  await expect
-    .poll(() => covered.evaluate((v: HTMLVideoElement) => v.paused), { timeout: 1500 })
-    .toBe(true);
+  // At once, well before the 6 s lesson could have ended by itself, the covered player lets its
+  // video go.
+  await expect(page.getByTestId('OfflinePlayerPage').locator('video')).toHaveCount(0, {
+    timeout: 1500,
+  });
   await page.evaluate(() => (globalThis as unknown as Hooks).__velmoraTest.navigation.goBack());
   await expect(topPlayer()).toBeVisible();
 
@@ -315,6 +316,76 @@ test('without a quiz the next video of the playlist follows, and after the last 
   await expect.poll(async () => (await videoState()).paused, { timeout: 10_000 }).toBe(true);
   await page.waitForTimeout(2000);
   expect(await currentRoute()).toEqual({ name: 'OfflinePlayerPage', video: last.mediaId });
+});
+
+/** Records the orientations the app locks the screen to. */
+async function spyOnOrientation(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __locks: string[] };
+    w.__locks = [];
+    (screen.orientation as unknown as { lock: (o: string) => Promise<void> }).lock = async (o) => {
+      w.__locks.push(o);
+    };
+  });
+}
+
+const window_ = () =>
+  page.evaluate(() => ({
+    locks: (window as unknown as { __locks: string[] }).__locks,
+    fullscreen: document.fullscreenElement !== null,
+  }));
+
+test('a video ended in full screen opens the quiz in portrait with the status bar back', async () => {
+  await spyOnOrientation();
+  await openPlayer(lesson('1002'));
+  const player = topPlayer();
+  // Loaded: the controls show by themselves.
+  await expect(player.getByTestId('player.big-play')).toBeVisible();
+  await player.getByTestId('player.full-screen').click();
+  await expect(player.getByTestId('player.fullscreen-layout')).toBeVisible();
+  await expect.poll(window_).toEqual({ locks: ['landscape'], fullscreen: true });
+
+  await playToEnd();
+  await expect.poll(currentRoute, { timeout: 10_000 }).toEqual({ name: 'QuizPage', video: '' });
+  await expect.poll(window_).toEqual({ locks: ['landscape', 'portrait'], fullscreen: false });
+  await expect(page.getByTestId('player.fullscreen-layout')).toHaveCount(0);
+});
+
+test('three lessons played through leave one video holding a file; Back returns to the one before, where it was', async () => {
+  test.setTimeout(90_000);
+  const [second, third] = playlist.slice(-2);
+  const first = playlist[playlist.length - 3];
+  await withoutQuiz(first.mediaId, second.mediaId);
+  await openPlayer(first);
+  await playToEnd();
+  await expect.poll(currentRoute).toEqual({ name: 'OfflinePlayerPage', video: second.mediaId });
+  await playToEnd();
+  await expect.poll(currentRoute).toEqual({ name: 'OfflinePlayerPage', video: third.mediaId });
+  await playToEnd();
+  await expect.poll(async () => (await videoState()).paused, { timeout: 10_000 }).toBe(true);
+
+  // Three players on the stack, one video element, which holds the third lesson's file.
+  await expect(page.getByTestId('OfflinePlayerPage')).toHaveCount(3);
+  const sources = () =>
+    page.locator('video').evaluateAll((vs) => vs.map((v) => (v as HTMLVideoElement).currentSrc));
+  const held = await sources();
+  expect(held).toHaveLength(1);
+  expect(held[0]).toMatch(/^blob:/);
+
+  await page.evaluate(() => (globalThis as unknown as Hooks).__velmoraTest.navigation.goBack());
+  await expect.poll(currentRoute).toEqual({ name: 'OfflinePlayerPage', video: second.mediaId });
+  await expect(topPlayer().getByTestId('player.name')).toHaveText(second.name);
+  await expect.poll(async () => (await sources()).length).toBe(1);
+  // Where it was left: at its end.
+  await expect
+    .poll(async () => {
+      const v = await videoState();
+      return v.ready > 0 && v.duration - v.time < 0.3;
+    })
+    .toBe(true);
+  await topPlayer().getByTestId('player.big-play').click();
+  await expect.poll(async () => (await videoState()).paused).toBe(false);
+  expect(await currentRoute()).toEqual({ name: 'OfflinePlayerPage', video: second.mediaId });
 });
 
 test('a deleted video file shows the missing-file question after 20 s; yes removes it', async () => {

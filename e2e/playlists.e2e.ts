@@ -334,3 +334,39 @@ test('the video sheet: a membership edit lists the video in both playlists, then
   // No other record uses its file, so the file goes too.
   expect(await storageNames(page)).not.toContain(file);
 });
+
+test('a lesson captured into two playlists keeps downloading when one of them is deleted', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const tab = await openPlaylistsTab(page);
+  await createPlaylist(page, tab, 'الف');
+  await createPlaylist(page, tab, 'ب');
+  await noBars(page);
+  // Slow media: the download is still running when the playlist goes.
+  await standin.faults(request, { media: { bytesPerSecond: 5_000 } });
+  // Captured twice, once into each playlist: two records with one link.
+  await capture(page, LESSON, ['الف']);
+  await capture(page, LESSON, ['ب']);
+  await page.getByTestId('home.tab.3').click();
+  const again = await selectPlaylistsTab(page);
+  await expect.poll(() => downloadTask(page, LESSON.url)).toMatch(/^(queued|downloading)$/);
+
+  await again
+    .getByTestId('sortable.row')
+    .filter({ hasText: 'الف' })
+    .getByTestId('row.more')
+    .click();
+  await page.getByTestId('playlist-sheet.delete').click();
+  await page.getByTestId('delete-modal').getByText('بله').click();
+  await expect(again.getByTestId('row.name')).toHaveText(['ب']);
+  const videos = recordsOf<StoredVideo>(await databaseText(page), 'videos');
+  expect(videos.map((v) => v.url)).toEqual([LESSON.url]);
+  await page.waitForTimeout(1000);
+  expect(await downloadTask(page, LESSON.url)).toMatch(/^(queued|downloading)$/);
+
+  // At full speed it finishes, for the record that is left.
+  await standin.faults(request, { media: null });
+  await expect.poll(() => downloadTask(page, LESSON.url), { timeout: 40_000 }).toBe('completed');
+});

@@ -170,7 +170,23 @@ test('a captured lesson is stored, downloaded by the shell and then offered for 
   await picker.getByTestId('sortable.row').first().click();
   await picker.getByTestId('picker.confirm').click();
   await expect(picker).toHaveCount(0);
-  await expect(bar(page, 'با موفقیت به لیست دانلود اضافه شده')).toBeVisible();
+  // Both outcomes are seen at once: the later bar rests below the earlier one, not over it.
+  const added = bar(page, 'به پلی لیست اضافه شد');
+  const queued = bar(page, 'با موفقیت به لیست دانلود اضافه شده');
+  await expect(added).toBeVisible();
+  await expect(queued).toBeVisible();
+  await settle(page, 700);
+  const boxes = await Promise.all(
+    [added, queued].map(async (m) => {
+      const box = await page.getByTestId('flushbar').filter({ has: m }).boundingBox();
+      expect(box).not.toBeNull();
+      return box!;
+    }),
+  );
+  const [upper, lower] = [...boxes].sort((a, b) => a.y - b.y);
+  expect(upper.y + upper.height).toBeLessThanOrEqual(lower.y);
+  for (const box of boxes) expect(box.y).toBeGreaterThanOrEqual(0);
+  await page.screenshot({ path: SHOTS + 'webview-capture-bars.png' });
 
   const stored = async () => (await storedVideos(page)).filter((v) => v.mediaId === '2003');
   await expect.poll(async () => (await stored()).length).toBe(1);
@@ -198,30 +214,47 @@ test('a captured lesson is stored, downloaded by the shell and then offered for 
 });
 
 test('a lesson in the library already is not captured again', async ({ page }) => {
+  test.setTimeout(120_000);
   await signedInOnCourses(page);
-  const frame = await frameOf(page, 1);
   const late = lessonUrl('english-basics', '1103');
   const course = `${origin()}/course/english-basics`;
-  const capture = inSlot(page, 1, 'site.capture');
-  await frame.goto(late);
-  // The page inserts its key 1.5 s after loading.
-  await expect(capture).toBeVisible({ timeout: 6000 });
-  await capture.click();
   const picker = page.getByTestId('playlists-picker');
+  // The lesson is open on the courses tab, where its capture check found nothing yet.
+  const courses = await frameOf(page, 1);
+  await courses.goto(late);
+  // The page inserts its key 1.5 s after loading.
+  await expect(inSlot(page, 1, 'site.capture')).toBeVisible({ timeout: 6000 });
+
+  // It is captured from the site tab.
+  await selectTab(page, 0);
+  await (await frameOf(page, 0)).goto(late);
+  await expect(inSlot(page, 0, 'site.capture')).toBeVisible({ timeout: 6000 });
+  await inSlot(page, 0, 'site.capture').click();
   await picker.getByTestId('sortable.row').first().click();
   await picker.getByTestId('picker.confirm').click();
   await expect(picker).toHaveCount(0);
   await noBars(page);
 
-  // Opened again from a page without a key, the button shows before the store is asked again.
-  await frame.goto(course);
-  await frame.goto(late);
-  await expect(capture).toBeVisible({ timeout: 6000 });
-  await capture.click();
+  // Back on the courses tab the button still shows; the store says the lesson is there already.
+  await selectTab(page, 1);
+  await inSlot(page, 1, 'site.capture').click();
   await expect(bar(page, ' در پلی لیست قبلا اضافه شده !')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(picker).toHaveCount(0);
   expect((await storedVideos(page)).filter((v) => v.mediaId === '1103')).toHaveLength(1);
+
+  // Once downloaded, opened again from a page without a key, it offers offline play as soon as
+  // its late key is in.
+  await expect
+    .poll(async () => (await storedVideos(page)).find((v) => v.mediaId === '1103')?.src ?? '', {
+      timeout: 60_000,
+    })
+    .not.toBe('');
+  await courses.goto(course);
+  await courses.goto(late);
+  await expect(inSlot(page, 1, 'site.play')).toBeVisible({ timeout: 6000 });
+  await expect(inSlot(page, 1, 'site.recapture')).toBeVisible();
+  await expect(inSlot(page, 1, 'site.capture')).toHaveCount(0);
 });
 
 test('a downloaded lesson offers offline play, downloading again and the AI teacher', async ({
@@ -229,9 +262,10 @@ test('a downloaded lesson offers offline play, downloading again and the AI teac
 }) => {
   test.setTimeout(90_000);
   await signedInOnCourses(page);
-  // The demo learner's restored library downloads lesson 1001.
+  // The demo learner's restored library downloads lesson 1001 (its file appears once restored).
+  const restored = () => storedVideos(page).catch(() => []);
   await expect
-    .poll(async () => (await storedVideos(page)).find((v) => v.mediaId === '1001')?.src ?? '', {
+    .poll(async () => (await restored()).find((v) => v.mediaId === '1001')?.src ?? '', {
       timeout: 60_000,
     })
     .not.toBe('');

@@ -46,6 +46,7 @@ export function readManifest(xml: string): ManifestFacts {
   const activities = new Map<string, { orientation: string | null }>();
   let cleartext: string | null = null;
   let networkSecurityConfig: string | null = null;
+  let pkg: string | null = null;
   for (const tag of tagsOf(xml)) {
     const name = tag.attrs['android:name'];
     if (PERMISSION_TAGS.has(tag.name) && name !== undefined) {
@@ -54,13 +55,27 @@ export function readManifest(xml: string): ManifestFacts {
     } else if (tag.name === 'application') {
       cleartext = tag.attrs['android:usesCleartextTraffic'] ?? cleartext;
       networkSecurityConfig = tag.attrs['android:networkSecurityConfig'] ?? networkSecurityConfig;
+    } else if (tag.name === 'manifest') {
+      pkg = tag.attrs.package ?? null;
     } else if (tag.name === 'service' && name !== undefined) {
       services.set(name, tag.attrs['android:foregroundServiceType'] ?? null);
     } else if (tag.name === 'activity' && name !== undefined) {
       activities.set(name, { orientation: tag.attrs['android:screenOrientation'] ?? null });
     }
   }
-  return { permissions, removed, cleartext, networkSecurityConfig, services, activities };
+  // A library names its services relative to its package (".Service").
+  const qualified = new Map<string, string | null>();
+  for (const [n, type] of services) {
+    qualified.set(n.startsWith('.') && pkg !== null ? pkg + n : n, type);
+  }
+  return {
+    permissions,
+    removed,
+    cleartext,
+    networkSecurityConfig,
+    services: qualified,
+    activities,
+  };
 }
 
 /**

@@ -40,11 +40,21 @@ const GRADLE = `android {
     }
 }`;
 
+/** The background-transfer library's manifest, as it ships (services named from its package). */
+const DOWNLOADER = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.eko">
+  <uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" />
+  <uses-permission android:name="android.permission.RUN_USER_INITIATED_JOBS" />
+  <application>
+    <service android:name=".ResumableDownloadService" android:exported="false" android:foregroundServiceType="dataSync" />
+    <service android:name=".UIDTDownloadJobService" android:permission="android.permission.BIND_JOB_SERVICE" android:exported="false" />
+  </application>
+</manifest>`;
+
 function project(over: Partial<GeneratedProject> = {}): GeneratedProject {
   return {
     main: readManifest(mainManifest()),
     debug: readManifest(DEBUG),
-    libraries: [],
+    libraries: [readManifest(DOWNLOADER)],
     gradle: readGradleIdentity(GRADLE),
     prebuildOutput: '✔ Finished prebuild\n',
     hermesV1: 'hermes-v250829098.0.17',
@@ -69,6 +79,7 @@ describe('release configuration of the generated Android project', () => {
       'a permission that only a library asks for',
       {
         libraries: [
+          readManifest(DOWNLOADER),
           readManifest(`<manifest>${perm('android.permission.READ_MEDIA_IMAGES')}</manifest>`),
         ],
       },
@@ -117,6 +128,20 @@ describe('release configuration of the generated Android project', () => {
       'prebuild warned: » android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
     ],
     [
+      'downloads without their job service',
+      {
+        libraries: [
+          readManifest(DOWNLOADER.replace(/<service[^>]*UIDTDownloadJobService[^>]*\/>/, '')),
+        ],
+      },
+      'release manifest lacks the download service com.eko.UIDTDownloadJobService',
+    ],
+    [
+      'a download service of another foreground type',
+      { libraries: [readManifest(DOWNLOADER.replace('"dataSync"', '"mediaPlayback"'))] },
+      'download service com.eko.ResumableDownloadService has type mediaPlayback, not dataSync',
+    ],
+    [
       'a Hermes V1 with the memory regression',
       { hermesV1: 'hermes-v250829098.0.15' },
       'Hermes V1 250829098.0.15 is older than 250829098.0.16 (memory regression)',
@@ -147,7 +172,9 @@ describe('release configuration of the generated Android project', () => {
       }),
     );
     const library = readManifest(`<manifest>${perm(SAW)}</manifest>`);
-    expect(releaseProblems(project({ main, libraries: [library] }))).toEqual([]);
+    expect(
+      releaseProblems(project({ main, libraries: [readManifest(DOWNLOADER), library] })),
+    ).toEqual([]);
   });
 
   it('reads a missing background-sound service as a failure', () => {

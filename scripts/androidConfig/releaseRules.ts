@@ -9,13 +9,17 @@ const P = 'android.permission.';
 /** Every permission the app needs, and why. */
 export const REQUIRED_PERMISSIONS: Readonly<Record<string, string>> = {
   [P + 'INTERNET']: 'the servers, the site and the downloads',
-  [P + 'ACCESS_NETWORK_STATE']: 'the reachability check',
+  [P + 'ACCESS_NETWORK_STATE']: "the reachability check and the download jobs' network constraint",
   [P + 'RECORD_AUDIO']: 'voice messages',
   [P + 'MODIFY_AUDIO_SETTINGS']: "the player's and the recorder's audio session",
   [P + 'VIBRATE']: "the record button's haptics",
-  [P + 'WAKE_LOCK']: 'playback with the screen off',
-  [P + 'FOREGROUND_SERVICE']: 'background sound',
+  [P + 'WAKE_LOCK']: 'playback with the screen off, and downloads that go on while it is off',
+  [P + 'FOREGROUND_SERVICE']: 'background sound and background downloads',
   [P + 'FOREGROUND_SERVICE_MEDIA_PLAYBACK']: 'background sound',
+  [P + 'FOREGROUND_SERVICE_DATA_SYNC']: "the download service's type below Android 14",
+  [P + 'RUN_USER_INITIATED_JOBS']:
+    'downloads as user-initiated data transfer jobs on Android 14 and later',
+  [P + 'POST_NOTIFICATIONS']: 'the download notification on Android 13 and later',
 };
 
 /** Permissions the app may ask for but need not (storage on Android 12 and older). */
@@ -29,6 +33,15 @@ export const PLAYBACK_SERVICES = [
   'expo.modules.audio.service.AudioControlsService',
   'expo.modules.video.playbackService.ExpoVideoPlaybackService',
 ] as const;
+
+/**
+ * The background downloads' services, with their foreground service types (null: a job service,
+ * which has none).
+ */
+export const DOWNLOAD_SERVICES: Readonly<Record<string, string | null>> = {
+  'com.eko.ResumableDownloadService': 'dataSync',
+  'com.eko.UIDTDownloadJobService': null,
+};
 
 export const EXPECTED_IDENTITY: GradleIdentity = {
   applicationId: 'school.velmora.app',
@@ -91,6 +104,15 @@ export function releaseProblems(project: GeneratedProject): string[] {
     if (type === undefined) problems.push(`release manifest lacks the service ${s}`);
     else if (type !== 'mediaPlayback') {
       problems.push(`service ${s} is not a mediaPlayback foreground service`);
+    }
+  }
+  const linked = new Map(
+    [project.main, ...project.libraries].flatMap((m) => [...m.services.entries()]),
+  );
+  for (const [s, type] of Object.entries(DOWNLOAD_SERVICES)) {
+    if (!linked.has(s)) problems.push(`release manifest lacks the download service ${s}`);
+    else if (linked.get(s) !== type) {
+      problems.push(`download service ${s} has type ${String(linked.get(s))}, not ${String(type)}`);
     }
   }
   if (project.main.cleartext !== null && project.main.cleartext !== 'false') {

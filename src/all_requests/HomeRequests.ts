@@ -232,17 +232,24 @@ export class HomeRequests {
     }
   }
 
-  /** The learner's logout, local only: clears every setting and opens a fresh home shell. */
+  /**
+   * The learner's logout, local only: clears every setting and opens a fresh home shell. A
+   * failure of either step is traced and ignored, so the new shell always opens when it can.
+   */
   async logout(applicationInfo: ApplicationInfo): Promise<void> {
-    await SettingsStore.getInstance().clear();
+    try {
+      await SettingsStore.getInstance().clear();
+    } catch (e) {
+      trace('Error: settings not cleared: ' + (e instanceof Error ? e.message : String(e)));
+    }
     try {
       NavigationService.resetTo('MyHomePage', {
         applicationInfo,
         registeredMobile: null,
         initialTab: 1,
       });
-    } catch {
-      // No stack to route on.
+    } catch (e) {
+      trace('Error: ' + (e instanceof Error ? e.message : String(e)));
     }
   }
 

@@ -64,7 +64,11 @@ export function LoginPage({ applicationInfo, initialMobile }: LoginPageProps) {
       <AccountField label="پسورد" controller={password} kind="password" testID="login.password" />
       <View style={{ height: 20 }} />
       <View style={styles.rulesRow}>
-        <RulesBox checked={rulesAccepted} onToggle={() => setRulesAccepted((v) => !v)} />
+        <RulesBox
+          checked={rulesAccepted}
+          onToggle={() => setRulesAccepted((v) => !v)}
+          label={textForm(applicationInfo.rules_text)}
+        />
         <Text style={styles.rulesText}>{textForm(applicationInfo.rules_text)}</Text>
       </View>
       <View style={{ height: 20 }} />
@@ -91,12 +95,22 @@ export function LoginPage({ applicationInfo, initialMobile }: LoginPageProps) {
  * The 40 by 40 acceptance box: white outline and fill, a red tick when ticked. A soft shadow lifts
  * the white box off the white screen so that it can be seen unticked.
  */
-function RulesBox({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+/** The box a screen reader names by the rules text beside it. */
+function RulesBox({
+  checked,
+  onToggle,
+  label,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+}) {
   return (
     <Pressable
       onPress={onToggle}
       accessibilityRole="checkbox"
       aria-checked={checked}
+      accessibilityLabel={label}
       testID="login.rules"
       style={styles.boxSlot}
       hitSlop={4}

@@ -6,6 +6,7 @@ import {
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { HomeRequests } from '../all_requests/HomeRequests';
 import { SheetHost, sheetStack } from '../components/SheetHost';
 import { AppConfig } from '../defines';
 import { NavigationService } from '../NavigationService';
@@ -14,6 +15,7 @@ import { prefs } from '../platform/prefs';
 import { fakeWeb } from '../platform/webview';
 import { cookieLog } from '../platform/webviewCookies';
 import type { RootStackParamList } from '../routes';
+import { setTraceSink } from '../trace';
 import { SlotWebViewController } from './home_shell/webViewSlots';
 import { LOGOUT_QUESTION, SupportPage } from './SupportPage';
 
@@ -88,6 +90,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   act(() => sheetStack.closeAll());
+  setTraceSink(null);
+  jest.restoreAllMocks();
 });
 
 async function signIn(): Promise<void> {
@@ -182,5 +186,42 @@ describe('logout', () => {
     await act(async () => {});
     await waitFor(() => expect(shown('support.telegram')).toBe(true));
     expect(shown('support.logout')).toBe(false);
+  });
+
+  const shellKey = () => NavigationService.navigatorKey.getRootState()?.routes[0].key;
+
+  test('a settings store that fails to clear is traced and the new shell opens all the same', async () => {
+    await openQuestion();
+    const traces: string[] = [];
+    setTraceSink((line) => traces.push(line));
+    jest.spyOn(prefs, 'clear').mockRejectedValueOnce(new Error('storage unavailable'));
+    const before = shellKey();
+    fireEvent.press(screen.getByText('بله'));
+    await waitFor(() => expect(shellKey()).not.toBe(before));
+    expect(routes()).toEqual([
+      {
+        name: 'MyHomePage',
+        params: { applicationInfo: INFO, registeredMobile: null, initialTab: 1 },
+      },
+    ]);
+    expect(traces).toEqual(['Error: settings not cleared: storage unavailable']);
+  });
+
+  test('after a logout that failed, "بله" logs out when asked again', async () => {
+    await openQuestion();
+    jest.spyOn(HomeRequests.prototype, 'logout').mockRejectedValueOnce(new Error('no navigator'));
+    const before = shellKey();
+    fireEvent.press(screen.getByText('بله'));
+    await waitFor(() => expect(cookieLog).toEqual(['clear']));
+    await waitFor(() => expect(screen.queryByText(LOGOUT_QUESTION)).toBeNull());
+    await act(async () => {});
+    expect(shellKey()).toBe(before);
+    expect(await prefs.getString('token')).toBe('api-token');
+
+    fireEvent.press(screen.getByTestId('support.logout'));
+    await waitFor(() => expect(screen.getByText(LOGOUT_QUESTION)).toBeTruthy());
+    fireEvent.press(screen.getByText('بله'));
+    await waitFor(() => expect(shellKey()).not.toBe(before));
+    expect(await prefs.getString('token')).toBeNull();
   });
 });

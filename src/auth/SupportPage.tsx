@@ -98,7 +98,14 @@ export function SupportPage({ applicationInfo, downloader, controller }: Support
           trace('Error: ' + String(e));
         }
         close();
-        await new HomeRequests(CONTEXT).logout(applicationInfo);
+        try {
+          await new HomeRequests(CONTEXT).logout(applicationInfo);
+        } catch (e) {
+          trace('Error: ' + String(e));
+        } finally {
+          // A logout that did not leave this screen may be asked for again.
+          loggingOut.current = false;
+        }
       },
       LOGOUT_QUESTION,
     );

@@ -311,7 +311,7 @@ describe('deleteVideo', () => {
     },
   );
 
-  it('tries every downloader step even when earlier ones fail, and keeps the file', async () => {
+  it('tries every downloader step even when earlier ones fail, and removes the file', async () => {
     const src = `${await files.storageDirectory()}/v1-${mobile}.mp4`;
     await files.writeText(src, 'video');
     await addVideos(video(1, { src }));
@@ -323,7 +323,54 @@ describe('deleteVideo', () => {
       'forget',
     ]);
     expect(await store.readAllVideos('p1', { all: true })).toEqual([]);
+    expect(await files.exists(src)).toBe(false);
+  });
+
+  it('frees a link and a file only once no remaining record uses them', async () => {
+    const src = `${await files.storageDirectory()}/v1-${mobile}.mp4`;
+    await files.writeText(src, 'video');
+    await store.addPlayList({ id: 'p1', name: 'یک', sort: '1' });
+    await store.addPlayList({ id: 'p2', name: 'دو', sort: '2' });
+    // The lesson captured twice ("دانلود مجدد"), once into each playlist: one link, one file.
+    await addVideos(video(1, { src }), video(2, { playListIds: ['p2'], url: video(1).url, src }));
+    const downloader = recordingCanceller();
+
+    await store.deletePlayList('p1', downloader);
+    expect(downloader.calls).toEqual([]);
     expect(await files.exists(src)).toBe(true);
+
+    await store.deletePlayList('p2', downloader);
+    expect(downloader.calls).toEqual([
+      'cancelBatch ["https://cdn.example/v1.mp4"]',
+      'cancel "https://cdn.example/v1.mp4"',
+      'forget "https://cdn.example/v1.mp4"',
+    ]);
+    expect(await files.exists(src)).toBe(false);
+  });
+
+  it('two deletions at once of the records sharing a link free it', async () => {
+    await addVideos(video(1), video(2, { url: video(1).url }));
+    const downloader = recordingCanceller();
+    await Promise.all([
+      store.deleteVideo(idOf(1), '', downloader),
+      store.deleteVideo(idOf(2), '', downloader),
+    ]);
+    expect(downloader.calls).toContain('forget "https://cdn.example/v1.mp4"');
+    expect(await store.readAllVideos('', {})).toEqual([]);
+  });
+
+  it.each([
+    ['outside the storage directory', (dir: string) => dir + '-elsewhere/v1.mp4'],
+    ['the database file itself', (dir: string) => `${dir}/velmora.db${mobile}`],
+    ['a partial download', (dir: string) => `${dir}/v9.mp4.partial`],
+  ])('never removes a "src" %s', async (_what, pathIn) => {
+    const path = pathIn(await files.storageDirectory());
+    await addVideos(video(1));
+    if (!(await files.exists(path))) await files.writeText(path, 'keep me');
+    await store.updateSrc(idOf(1), path);
+    await store.deleteVideo(idOf(1), '', recordingCanceller());
+    expect(await files.exists(path)).toBe(true);
+    expect(await store.readAllVideos('p1', { all: true })).toEqual([]);
   });
 
   it('does nothing for an unknown id', async () => {

@@ -19,6 +19,7 @@ import { textForm } from '../textForm';
 import { isMap } from '../values';
 import { AppDatabase } from './AppDatabase';
 import { type DbRecord, type DocumentDatabase, Filters } from './DocumentDatabase';
+import { deleteVideoRecords, type VideoTaskCanceller } from './videoDeletion';
 import { PlaybackPositions } from './videoPositions';
 import {
   AI_VOICES,
@@ -30,12 +31,7 @@ import {
   VIDEOS,
 } from './videoQueries';
 
-/** What `deleteVideo` asks of the background downloader for a deleted video's link. */
-export interface VideoTaskCanceller {
-  cancelBatch(urls: readonly string[]): unknown;
-  cancel(url: string): unknown;
-  forget(url: string): unknown;
-}
+export type { VideoTaskCanceller } from './videoDeletion';
 
 /** A link refresh that could not be completed. */
 export class LinkRefreshError extends Error {
@@ -54,14 +50,6 @@ export class LinkRefreshFailures extends LinkRefreshError {
   ) {
     super(`${links.length} link refreshes failed; the first: ${String(first)}`);
     this.name = 'LinkRefreshFailures';
-  }
-}
-
-async function attempt(step: () => unknown): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // The downloader steps are best effort: the record is gone either way.
   }
 }
 
@@ -182,38 +170,19 @@ export class VideoStore {
 
   /**
    * Takes the video out of one playlist, or (playlist id "", or the video's only playlist)
-   * deletes it and cancels and forgets its download. The downloaded file stays where it is.
-   * A video that is not in the named playlist is left alone.
+   * deletes it; its download task and its file go when no remaining record uses them
+   * (`deleteVideoRecords`).
    */
   async deleteVideo(
     videoId: string,
     playListId: string,
     downloader: VideoTaskCanceller,
   ): Promise<void> {
-    const store = (await this.database()).store<VideoRecord>(VIDEOS);
-    const hits = await store.find(byId(videoId));
-    if (hits.length === 0) return;
-    const first = hits[0].value;
-
-    const removeEntirely = async () => {
-      await store.delete(byId(videoId));
-      // A deleted video's playback position goes with it (best effort, like the downloader).
-      await attempt(() => new PlaybackPositions(() => this.database()).remove(videoId));
-      const url = textForm(first.url);
-      await attempt(() => downloader.cancelBatch([url]));
-      await attempt(() => downloader.cancel(url));
-      await attempt(() => downloader.forget(url));
-    };
-
-    if (playListId === '') return removeEntirely();
-    const ids = Array.isArray(first.playListIds) ? [...first.playListIds] : [];
-    const at = ids.indexOf(playListId);
-    // Removing it from a playlist it is not in must not touch its other playlists (a playlist
-    // deletion may race with the learner taking the video out of that playlist).
-    if (at < 0) return;
-    if (ids.length === 1) return removeEntirely();
-    ids.splice(at, 1);
-    await store.update({ playListIds: ids }, byId(videoId));
+    await deleteVideoRecords(await this.database(), videoId, playListId, {
+      downloader,
+      files,
+      forgetPosition: (id) => new PlaybackPositions(() => this.database()).remove(id),
+    });
   }
 
   /**

@@ -32,7 +32,7 @@
  * Plain TypeScript, no React: screens read snapshots (`taskOf`, `runningCount`) and subscribe,
  * which fits useSyncExternalStore.
  */
-import { createDownloadClient } from '../platform/download';
+import { createDownloadClient, transfersOutliveApp } from '../platform/download';
 import {
   type DownloadClient,
   type DownloadReply,
@@ -131,6 +131,8 @@ export interface BackgroundDownloaderOptions {
   root?: string;
   /** Told of every task that has become completed (its file is at the target path). */
   onCompleted?: (task: DownloadTask) => void;
+  /** Whether transfers outlive the app (default: the platform's answer). */
+  transfersOutliveApp?: boolean;
 }
 
 const ownNames: TargetNamer = async (urls) => new Map(urls.map((u) => [u, fileNameFromUrl(u)]));
@@ -179,16 +181,20 @@ export class BackgroundDownloader {
    */
   static shared(): BackgroundDownloader {
     if (BackgroundDownloader.sharedInstance === null) {
-      // Loaded here, not at the top: the library pulls in the app's database and screens, which
-      // a downloader made on its own (tools, benchmarks) does without.
+      // Loaded here, not at the top: the library pulls in the app's database and screens, and the
+      // app's state comes from React Native, which a downloader made on its own (tools,
+      // benchmarks) does without.
       /* eslint-disable @typescript-eslint/no-require-imports */
       const { libraryTargetNamer, registerCompleted } =
         require('./library') as typeof import('./library');
+      const { AppState } = require('react-native') as typeof import('react-native');
       /* eslint-enable @typescript-eslint/no-require-imports */
-      BackgroundDownloader.sharedInstance = new BackgroundDownloader({
+      const shared = new BackgroundDownloader({
         nameTargets: libraryTargetNamer(),
         onCompleted: registerCompleted(),
       });
+      AppState.addEventListener('change', (state) => shared.setInFront(state !== 'background'));
+      BackgroundDownloader.sharedInstance = shared;
     }
     return BackgroundDownloader.sharedInstance;
   }
@@ -198,6 +204,7 @@ export class BackgroundDownloader {
   private readonly nameTargets: TargetNamer;
   private readonly onCompleted: (task: DownloadTask) => void;
   private readonly rootOption: string | undefined;
+  private readonly outlivesApp: boolean;
   private client: DownloadClient;
 
   private readonly tasks = new Map<string, Entry>();
@@ -209,6 +216,8 @@ export class BackgroundDownloader {
   private readonly pausedWhileEnqueuing = new Set<string>();
   private running = 0;
   private pumping = false;
+  /** Whether the app is in front, where the queue keeps its limit of transfers at once. */
+  private inFront = true;
   /** Per target path, the last transfer started for it: a new one waits until it has settled. */
   private readonly settling = new Map<string, Promise<void>>();
 
@@ -221,6 +230,7 @@ export class BackgroundDownloader {
     this.nameTargets = options.nameTargets ?? ownNames;
     this.onCompleted = options.onCompleted ?? (() => undefined);
     this.rootOption = options.root;
+    this.outlivesApp = options.transfersOutliveApp ?? transfersOutliveApp;
     this.client = this.createClient();
   }
 
@@ -481,13 +491,29 @@ export class BackgroundDownloader {
 
   private async pump(): Promise<void> {
     try {
-      while (this.running < MAX_PARALLEL_TRANSFERS && this.queue.length > 0) {
+      while (this.running < this.limit() && this.queue.length > 0) {
         this.start(this.queue.shift()!);
         await sleep(START_SPACING_MS);
       }
     } finally {
       this.pumping = false;
     }
+  }
+
+  /**
+   * The app left the front (false) or came back (true). Where transfers outlive the app (Android
+   * hands them to the system), leaving the front hands every queued transfer over, still 500 ms
+   * apart, so a playlist queued before the learner left goes on downloading even after the
+   * system reclaims the process; the system then runs them as its schedulers allow. Back in
+   * front, transfers already handed over go on, and new ones wait for the limit again.
+   */
+  setInFront(inFront: boolean): void {
+    this.inFront = inFront;
+    if (!inFront) this.runQueue();
+  }
+
+  private limit(): number {
+    return this.inFront || !this.outlivesApp ? MAX_PARALLEL_TRANSFERS : Number.POSITIVE_INFINITY;
   }
 
   private start(entry: Entry): void {

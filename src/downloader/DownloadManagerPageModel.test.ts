@@ -347,6 +347,28 @@ describe('"پاک کردن همه"', () => {
     expect(downloader.taskOf(shared.url)?.status).toBe('paused');
   });
 
+  it('keeps the task of a lesson captured again into another playlist', async () => {
+    const here = await addVideo(1, { playListIds: ['p1'] });
+    // The same lesson captured a second time, into p2: another record with the same link.
+    const again: VideoRecord = {
+      ...here,
+      id: '1700000000009',
+      sort: '1700000000009',
+      playListIds: ['p2'],
+    };
+    await store.addVideoToPlayList(again);
+    const m = model('p1', { setTimer: (() => 0) as unknown as typeof setTimeout });
+    await m.load();
+    await m.clearAll();
+    const db = await AppDatabase.instance.database;
+    await eventually(async () => {
+      const left = await db.store<VideoRecord>('videos').find();
+      expect(left.map((r) => r.value.id)).toEqual([again.id]);
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(downloader.taskOf(here.url)?.status).toBe('paused');
+  });
+
   it('stops without restarting when nothing is left to delete', async () => {
     const restart = jest.fn();
     const timers: unknown[] = [];

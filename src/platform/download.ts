@@ -18,3 +18,6 @@ const streamingFetch: StreamingFetch = (url, init) => nodeFetch(url, init);
 export function createDownloadClient(options?: DownloadClientOptions): DownloadClient {
   return createFetchDownloadClient(streamingFetch, files, options);
 }
+
+/** Transfers run inside this process and end with it. */
+export const transfersOutliveApp = false;

@@ -15,3 +15,6 @@ const streamingFetch: StreamingFetch = (url, init) =>
 export function createDownloadClient(options?: DownloadClientOptions): DownloadClient {
   return createFetchDownloadClient(streamingFetch, files, options);
 }
+
+/** Transfers run inside the page and end with it. */
+export const transfersOutliveApp = false;

@@ -182,3 +182,18 @@ describe('layout sums', () => {
     expect(clock(s)).toBe(text);
   });
 });
+
+describe('what a screen reader finds', () => {
+  it('names every icon control in Persian, and the seek bar tells where the video stands', () => {
+    const player = loaded(125);
+    render(<Harness player={player} />);
+    for (const name of ['پخش', 'بی‌صدا', 'تمام صفحه', 'سرعت پخش']) {
+      expect(screen.getAllByRole('button', { name }).length).toBeGreaterThan(0);
+    }
+    act(() => player.advanceTo(61.7));
+    const seek = screen.getByRole('adjustable', { name: 'موقعیت پخش' });
+    expect(seek).toHaveAccessibilityValue({ min: 0, max: 125, now: 61, text: '1:01 / 2:05' });
+    fireEvent.press(screen.getByRole('button', { name: 'تمام صفحه' }));
+    expect(screen.getByRole('button', { name: 'خروج از تمام صفحه' })).toBeTruthy();
+  });
+});

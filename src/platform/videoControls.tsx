@@ -26,6 +26,19 @@ export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
 /** The controls hide this long after the last touch while the video plays. */
 export const CONTROLS_HIDE_MS = 3000;
 
+/** What a screen reader calls each control (the icons carry no text of their own). */
+export const CONTROL_LABELS = {
+  controls: 'کنترل‌های پخش',
+  play: 'پخش',
+  pause: 'توقف',
+  mute: 'بی‌صدا',
+  unmute: 'با صدا',
+  fullscreen: 'تمام صفحه',
+  exitFullscreen: 'خروج از تمام صفحه',
+  speed: 'سرعت پخش',
+  seek: 'موقعیت پخش',
+} as const;
+
 const ICON = 26;
 const BAR_HEIGHT = 44;
 const THUMB = 14;
@@ -151,15 +164,21 @@ export function VideoPlayerView({
         <VideoSurface player={player} style={styles.surface} />
       </View>
       {controls ? (
+        // The tap layer lies under the controls, not around them: a screen reader reaches each
+        // control on its own, and touches beside the controls fall through to the layer.
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => {
             setSpeedMenu(false);
             shown.toggle();
           }}
-          accessibilityLabel="controls"
+          accessibilityRole="button"
+          accessibilityLabel={CONTROL_LABELS.controls}
           testID="player.tap"
-        >
+        />
+      ) : null}
+      {controls ? (
+        <>
           {shown.visible ? (
             <View style={styles.controls} pointerEvents="box-none">
               {!state.playing ? (
@@ -167,7 +186,7 @@ export function VideoPlayerView({
                   style={styles.bigButton}
                   onPress={playPause}
                   accessibilityRole="button"
-                  accessibilityLabel="play"
+                  accessibilityLabel={CONTROL_LABELS.play}
                   testID="player.big-play"
                 >
                   <MaterialIcons name="play-arrow" size={ICON * 1.6} color={WHITE} />
@@ -176,7 +195,8 @@ export function VideoPlayerView({
               <View style={styles.bar}>
                 <IconButton
                   name={state.playing ? 'pause' : 'play-arrow'}
-                  label={state.playing ? 'pause' : 'play'}
+                  label={state.playing ? CONTROL_LABELS.pause : CONTROL_LABELS.play}
+                  testID={state.playing ? 'player.pause' : 'player.play'}
                   onPress={playPause}
                 />
                 <Text style={styles.time} testID="player.position">
@@ -196,7 +216,7 @@ export function VideoPlayerView({
                 <Pressable
                   onPress={act(() => setSpeedMenu((m) => !m))}
                   accessibilityRole="button"
-                  accessibilityLabel="speed"
+                  accessibilityLabel={CONTROL_LABELS.speed}
                   testID="player.speed"
                   hitSlop={CONTROL_GAP}
                 >
@@ -204,12 +224,14 @@ export function VideoPlayerView({
                 </Pressable>
                 <IconButton
                   name={state.muted ? 'volume-off' : 'volume-up'}
-                  label={state.muted ? 'unmute' : 'mute'}
+                  label={state.muted ? CONTROL_LABELS.unmute : CONTROL_LABELS.mute}
+                  testID={state.muted ? 'player.unmute' : 'player.mute'}
                   onPress={act(() => player.setMuted(!state.muted))}
                 />
                 <IconButton
                   name={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
-                  label={fullscreen ? 'exit full screen' : 'full screen'}
+                  label={fullscreen ? CONTROL_LABELS.exitFullscreen : CONTROL_LABELS.fullscreen}
+                  testID={fullscreen ? 'player.exit-full-screen' : 'player.full-screen'}
                   onPress={act(() => onFullscreenChange(!fullscreen))}
                 />
               </View>
@@ -235,7 +257,7 @@ export function VideoPlayerView({
               ) : null}
             </View>
           ) : null}
-        </Pressable>
+        </>
       ) : null}
       {overlay !== undefined ? (
         <View style={[styles.picture, picture]} pointerEvents="none" testID="player.overlay">
@@ -249,10 +271,12 @@ export function VideoPlayerView({
 function IconButton({
   name,
   label,
+  testID,
   onPress,
 }: {
   name: 'pause' | 'play-arrow' | 'volume-off' | 'volume-up' | 'fullscreen' | 'fullscreen-exit';
   label: string;
+  testID: string;
   onPress: () => void;
 }) {
   return (
@@ -260,7 +284,7 @@ function IconButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      testID={`player.${label.replace(/ /g, '-')}`}
+      testID={testID}
       hitSlop={CONTROL_GAP}
     >
       <MaterialIcons name={name} size={ICON} color={WHITE} />
@@ -297,8 +321,14 @@ function SeekBar({
         onSeek(fractionAt(e) * duration);
       }}
       onResponderTerminate={() => setDragging(null)}
+      accessible
       accessibilityRole="adjustable"
-      accessibilityLabel="seek"
+      accessibilityLabel={CONTROL_LABELS.seek}
+      // A slider tells where it stands: seconds played of the whole, and as "m:ss / m:ss".
+      aria-valuemin={0}
+      aria-valuemax={Math.max(0, Math.floor(duration))}
+      aria-valuenow={Math.floor(shown * Math.max(0, duration))}
+      aria-valuetext={`${clock(shown * duration)} / ${clock(duration)}`}
       testID="player.seek"
     >
       <View style={styles.track} pointerEvents="none">

@@ -11,6 +11,7 @@ import type {
   WebViewErrorEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { PendingAnswers } from './webviewAnswers';
 import { WebViewController } from './webviewController';
 import type { PlatformWebViewProps, WebViewBinding, WebViewControllerApi } from './webview.types';
 
@@ -24,21 +25,15 @@ export function createWebViewController(): WebViewControllerApi {
 /** The blank page shown before the first address. */
 const isBlank = (url: string) => url === '' || url.startsWith('about:') || url.startsWith('data:');
 
-interface Pending {
-  resolve(value: string | null): void;
-}
-
 export function PlatformWebView({ controller, settings, style, testID }: PlatformWebViewProps) {
   const ref = useRef<WebView>(null);
   const [source, setSource] = useState<{ uri: string } | null>(() =>
     controller.requestedUrl === null ? null : { uri: controller.requestedUrl },
   );
   const nav = useRef({ url: controller.requestedUrl ?? '', canGoBack: false, failed: false });
-  const pending = useRef(new Map<number, Pending>());
-  const nextId = useRef(1);
+  const [pending] = useState(() => new PendingAnswers());
 
   useEffect(() => {
-    const answers = pending.current;
     const binding: WebViewBinding = {
       load(url) {
         setSource((s) => {
@@ -52,18 +47,11 @@ export function PlatformWebView({ controller, settings, style, testID }: Platfor
       run(script) {
         const view = ref.current;
         if (view === null) return Promise.reject(new Error('The web view is not ready'));
-        const id = nextId.current++;
-        return new Promise((resolve) => {
-          answers.set(id, {
-            resolve: (v) => {
-              answers.delete(id);
-              resolve(v);
-            },
-          });
-          view.injectJavaScript(
-            `(function(){var r=${script};window.ReactNativeWebView.postMessage(JSON.stringify({${ANSWER_KEY}:${id},r:r}));})();true;`,
-          );
-        });
+        const { id, answer } = pending.wait();
+        view.injectJavaScript(
+          `(function(){var r=${script};window.ReactNativeWebView.postMessage(JSON.stringify({${ANSWER_KEY}:${id},r:r}));})();true;`,
+        );
+        return answer;
       },
       async currentUrl() {
         return nav.current.url;
@@ -78,10 +66,9 @@ export function PlatformWebView({ controller, settings, style, testID }: Platfor
     const unbind = controller.bind(binding);
     return () => {
       unbind();
-      // Answers that never came are the controller's time-outs; drop their waiters.
-      answers.clear();
+      pending.clear();
     };
-  }, [controller]);
+  }, [controller, pending]);
 
   const onMessage = (e: WebViewMessageEvent) => {
     let message: unknown;
@@ -92,7 +79,7 @@ export function PlatformWebView({ controller, settings, style, testID }: Platfor
     }
     if (typeof message !== 'object' || message === null || !(ANSWER_KEY in message)) return;
     const { [ANSWER_KEY]: id, r } = message as Record<string, unknown>;
-    pending.current.get(Number(id))?.resolve(typeof r === 'string' ? r : null);
+    pending.answer(Number(id), typeof r === 'string' ? r : null);
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>

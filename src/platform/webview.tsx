@@ -69,8 +69,13 @@ export const fakeWeb = {
   evaluationsFail: false,
   /** Evaluations never answer (the controller's time-out ends them). */
   evaluationsHang: false,
-  /** How long an evaluation takes; it reads the page shown when it ends. */
+  /** How long an evaluation takes. */
   evaluationMs: 0,
+  /**
+   * Which page a slow evaluation reads: the one shown when it ends, or the one shown when it was
+   * injected (its answer then arrives after the next page may have started, as on a phone).
+   */
+  evaluationReads: 'end' as 'start' | 'end',
   /** The views mounted now, newest last. */
   views: [] as FakeWebView[],
   reset(): void {
@@ -79,6 +84,7 @@ export const fakeWeb = {
     this.evaluationsFail = false;
     this.evaluationsHang = false;
     this.evaluationMs = 0;
+    this.evaluationReads = 'end';
   },
   /** The newest mounted view. */
   get view(): FakeWebView {
@@ -155,10 +161,12 @@ export class FakeWebView {
         this.scriptTimes.push(Date.now());
         if (fakeWeb.evaluationsHang) return new Promise<never>(() => {});
         if (fakeWeb.evaluationsFail) throw new Error('The page cannot run scripts');
+        const injectedInto = this.current?.document;
         if (fakeWeb.evaluationMs > 0) {
           await new Promise((resolve) => setTimeout(resolve, fakeWeb.evaluationMs));
         }
-        const doc = this.current?.document ?? new FakeDocument([]);
+        const shown = fakeWeb.evaluationReads === 'start' ? injectedInto : this.current?.document;
+        const doc = shown ?? new FakeDocument([]);
         const result: unknown = new Function('document', 'window', 'return ' + script)(doc, {
           document: doc,
         });

@@ -9,7 +9,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { VideoStore, type VideoTaskCanceller } from '../databeses/VideoStore';
 import { screenContext } from '../navigation';
-import { files } from '../platform/files';
 import type { ApplicationInfo, RootStackParamList } from '../routes';
 import { colors, font } from '../theme';
 import { trace } from '../trace';
@@ -33,7 +32,7 @@ export function DownloadedVideos({
 }: DownloadedVideosProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [model] = useState(
-    () => new DownloadedVideosModel({ playListId, store: new VideoStore(), downloader, files }),
+    () => new DownloadedVideosModel({ playListId, store: new VideoStore(), downloader }),
   );
   useEffect(() => {
     const detach = model.attach();

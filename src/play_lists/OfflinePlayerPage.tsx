@@ -2,10 +2,11 @@
  * The offline player of a downloaded lesson: the video in a 16:9 box with its controls under the
  * moving watermark, the lesson name below it, and the red loader until the file has loaded. What
  * it decides lives in `OfflinePlayerPageModel.ts`; this screen draws it and feeds it the screen's
- * events (the application going away and coming back, another screen covering it, closing).
+ * events (the application going away and coming back, another screen covering it and leaving
+ * it, closing).
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import { HomeRequests } from '../all_requests/HomeRequests';
@@ -91,7 +92,8 @@ export function OfflinePlayerPage({ route, navigation }: Props) {
       ),
   );
   const snap = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-  const [fullscreen, setFullscreen] = useState(false);
+  const fullscreen = snap.fullscreen;
+  const setFullscreen = useCallback((f: boolean) => model.setFullscreen(f), [model]);
 
   useEffect(() => {
     model.start();
@@ -99,10 +101,13 @@ export function OfflinePlayerPage({ route, navigation }: Props) {
       if (state === 'background') model.lifecycle('paused');
       else if (state === 'active') model.lifecycle('resumed');
     });
+    // Covered by another screen, the player frees its decoder; shown again, it opens its file.
     const blur = navigation.addListener('blur', () => model.blurred());
+    const focus = navigation.addListener('focus', () => model.focused());
     return () => {
       lifecycle.remove();
       blur();
+      focus();
       model.close();
     };
   }, [model, navigation]);

@@ -496,3 +496,106 @@ describe('continuing where the learner stopped', () => {
     expect(h.saved).toEqual([]);
   });
 });
+
+describe('covered by another screen', () => {
+  const held = () => fakeVideo.players.filter((p) => !p.released);
+
+  it('frees its player and opens the file again where it was, without the resume message', async () => {
+    const h = harness(videoRecord('1'));
+    h.positions.set('1', 300);
+    const first = (await started(h)) as FakeVideoPlayer;
+    first.load(600);
+    expect(h.resumed).toEqual([300]);
+    first.play();
+    first.advanceTo(321.5);
+    h.model.blurred();
+    expect(first.released).toBe(true);
+    expect(held()).toEqual([]);
+    expect(h.model.getSnapshot()).toMatchObject({ player: null, ready: false });
+    expect(h.calls).toContain(`release ${DIR}/1.mp4.mp4`);
+
+    h.model.focused();
+    await settle();
+    const again = fakeVideo.players[1];
+    expect(again.source).toBe(`file://${DIR}/1.mp4.mp4`);
+    again.load(600);
+    expect(again.getSnapshot()).toMatchObject({ position: 321.5, playing: false });
+    expect(h.model.getSnapshot()).toMatchObject({ player: again, ready: true });
+    expect(h.resumed).toEqual([300]);
+    // Its positions are written again.
+    again.play();
+    jest.advanceTimersByTime(6000);
+    again.advanceTo(330);
+    h.model.close();
+    await settle();
+    expect(h.positions.get('1')).toBe(330);
+  });
+
+  it('covered before its file opened, opens it only when shown again', async () => {
+    const h = harness(videoRecord('1'));
+    h.model.start();
+    h.model.blurred();
+    await settle();
+    expect(fakeVideo.players).toHaveLength(0);
+    h.model.focused();
+    await settle();
+    expect(held()).toHaveLength(1);
+    // A second "shown" (focus events repeat) opens no second player.
+    h.model.focused();
+    await settle();
+    expect(fakeVideo.players).toHaveLength(1);
+  });
+
+  it('asks about a missing file only while shown', async () => {
+    const h = harness(videoRecord('1'));
+    h.existing = new Set();
+    await started(h);
+    h.model.blurred();
+    jest.advanceTimersByTime(25_000);
+    expect(h.calls).not.toContain('dialog');
+    h.model.focused();
+    await settle();
+    jest.advanceTimersByTime(20_000);
+    expect(h.calls.filter((c) => c === 'dialog')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another screen covers it', (h: Harness) => h.model.blurred()],
+    ['its video ends', (h: Harness, p: FakeVideoPlayer) => p.finish()],
+  ])('leaves full screen when %s', async (_name, leave) => {
+    const h = harness(videoRecord('1'));
+    h.questions = async () => new RequestModel([QUESTION]);
+    let shownAtQuiz: boolean | null = null;
+    h.deps.navigation.openQuiz = () => (shownAtQuiz = h.model.getSnapshot().fullscreen);
+    const player = (await started(h)) as FakeVideoPlayer;
+    h.model.setFullscreen(true);
+    // Not before the file has loaded.
+    expect(h.model.getSnapshot().fullscreen).toBe(false);
+    player.load(6);
+    h.model.setFullscreen(true);
+    expect(h.model.getSnapshot().fullscreen).toBe(true);
+    leave(h, player);
+    await settle();
+    expect(h.model.getSnapshot().fullscreen).toBe(false);
+    if (shownAtQuiz !== null) expect(shownAtQuiz).toBe(false);
+  });
+
+  it('back from the quiz, the end of the video opens nothing a second time', async () => {
+    const h = harness(videoRecord('1'));
+    h.questions = async () => new RequestModel([QUESTION]);
+    const player = (await started(h)) as FakeVideoPlayer;
+    player.load(6);
+    player.finish();
+    await settle();
+    h.model.blurred();
+    h.model.focused();
+    await settle();
+    const again = fakeVideo.players[1];
+    again.load(6);
+    expect(again.getSnapshot().position).toBe(6);
+    again.play();
+    again.finish();
+    await settle();
+    expect(h.calls.filter((c) => c.startsWith('quiz'))).toEqual(['quiz 1 1']);
+  });
+});

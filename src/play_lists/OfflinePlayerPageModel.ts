@@ -90,6 +90,8 @@ export interface PlayerSnapshot {
   readonly mobile: string;
   readonly period: string;
   readonly questions: readonly JsonObject[];
+  /** Our own full-screen layout is on (landscape, no status bar). */
+  readonly fullscreen: boolean;
 }
 
 export type AfterVideo =
@@ -153,7 +155,17 @@ export class OfflinePlayerModel {
   private playable: PlayableUri | null = null;
   private sound: BackgroundSound | null = null;
   private endTaken = false;
-  private readonly unsubscribes: (() => void)[] = [];
+  /** The listeners on the current player, dropped with it. */
+  private playerSubscriptions: (() => void)[] = [];
+  /** The file to play, once known. */
+  private path: string | null = null;
+  private opening = false;
+  /** Another screen is on top: no player is held. */
+  private covered = false;
+  /** The player whose readiness has been taken (the seek to resume is made once per player). */
+  private readyPlayer: LocalVideoPlayer | null = null;
+  /** Where a covered player was, for the player opened when it is shown again. */
+  private returnTo: number | null = null;
   private missingTimer: ReturnType<typeof setTimeout> | null = null;
   private dialog: MissingFileDialog | null = null;
   private dropping = false;
@@ -171,6 +183,7 @@ export class OfflinePlayerModel {
       mobile: 'null',
       period: watermarkPeriod(inputs.applicationInfo),
       questions: [],
+      fullscreen: false,
     };
   }
 
@@ -225,20 +238,36 @@ export class OfflinePlayerModel {
     if (this.closed) return;
     let path = this.directory + '/' + name;
     if (await this.deps.files.exists(path + '.mp4')) path += '.mp4';
+    this.path = path;
+    await this.openFile();
+  }
+
+  /**
+   * Opens the file in a new player, unless the screen is covered (it opens when shown again) or
+   * a player is open or opening already. A file that cannot be opened leaves the spinner.
+   */
+  private async openFile(): Promise<void> {
+    const path = this.path;
+    if (path === null || this.closed || this.covered || this.opening) return;
+    if (this.state.player !== null) return;
+    this.opening = true;
     let playable: PlayableUri;
     try {
       playable = await this.deps.files.playableUri(path);
     } catch {
       return; // No such file: the spinner stays, and the question follows.
+    } finally {
+      this.opening = false;
     }
-    if (this.closed) {
+    if (this.closed || this.covered) {
       playable.release();
+      // Covered meanwhile: it opens again when shown.
       return;
     }
     this.playable = playable;
     const player = this.deps.video.createPlayer(playable.uri);
-    this.unsubscribes.push(player.onEnd(() => void this.videoEnded()));
-    this.unsubscribes.push(
+    this.playerSubscriptions.push(player.onEnd(() => void this.videoEnded()));
+    this.playerSubscriptions.push(
       player.subscribe(() => {
         const { status } = player.getSnapshot();
         if (status === 'ready' && !this.state.ready) this.becameReady(player);
@@ -246,6 +275,17 @@ export class OfflinePlayerModel {
     );
     this.set({ player });
     if (player.getSnapshot().status === 'ready') this.becameReady(player);
+  }
+
+  /** Frees the player and its file address; the screen shows the spinner until it opens again. */
+  private releasePlayer(): void {
+    for (const u of this.playerSubscriptions) u();
+    this.playerSubscriptions = [];
+    this.state.player?.release();
+    this.playable?.release();
+    this.playable = null;
+    this.readyPlayer = null;
+    this.set({ player: null, ready: false });
   }
 
   private async loadPosition(): Promise<number | null> {
@@ -262,14 +302,24 @@ export class OfflinePlayerModel {
    * was near either end), and from then on the position is written as it changes.
    */
   private becameReady(player: LocalVideoPlayer): void {
-    // Once: the seek below reports a change of its own, which must not come back here.
-    if (this.closed || this.recorder !== null) return;
-    const recorder = new PositionRecorder(this.deps.positions, textForm(this.inputs.video.id));
-    this.recorder = recorder;
-    const from = resumeFrom(this.stored, player.getSnapshot().duration);
+    // Once per player: the seek below reports a change of its own, which must not come back here.
+    if (this.closed || this.readyPlayer === player) return;
+    this.readyPlayer = player;
+    let from = 0;
+    let resumed = false;
+    if (this.recorder === null) {
+      this.recorder = new PositionRecorder(this.deps.positions, textForm(this.inputs.video.id));
+      from = resumeFrom(this.stored, player.getSnapshot().duration);
+      resumed = from > 0;
+    } else if (this.returnTo !== null) {
+      // Opened again after being covered: exactly where it was left.
+      from = this.returnTo;
+    }
+    this.returnTo = null;
     if (from > 0) player.seekTo(from);
+    const recorder = this.recorder;
     let last = player.getSnapshot().position;
-    this.unsubscribes.push(
+    this.playerSubscriptions.push(
       player.subscribe(() => {
         const { position } = player.getSnapshot();
         if (position !== last) {
@@ -279,11 +329,14 @@ export class OfflinePlayerModel {
       }),
     );
     this.set({ ready: true });
-    if (from > 0) this.deps.showResumed(from);
+    if (resumed) this.deps.showResumed(from);
   }
 
   /** The player's end event: one quiz or one next player per preparation. */
   private async videoEnded(): Promise<void> {
+    // The quiz or the next player opens in portrait, with the status bar back.
+    this.set({ fullscreen: false });
+    // Once per screen: a player opened again after being covered is the same preparation.
     if (this.endTaken || this.closed) return;
     // Taken before anything is awaited, so a second end event cannot open a second screen.
     this.endTaken = true;
@@ -336,15 +389,43 @@ export class OfflinePlayerModel {
     };
   }
 
-  /** Another screen came on top of the player: the video does not play on behind it. */
+  /** The learner turned our own full screen on or off. */
+  setFullscreen(fullscreen: boolean): void {
+    if (this.state.ready || !fullscreen) this.set({ fullscreen });
+  }
+
+  /**
+   * Another screen came on top of the player: the video stops, full screen ends, and the player
+   * frees its decoder (a playlist played through stacks one player per lesson). Its position is
+   * kept for when the screen is shown again.
+   */
   blurred(): void {
-    this.state.player?.pause();
-    void this.recorder?.flush();
+    if (this.closed || this.covered) return;
+    this.covered = true;
+    this.set({ fullscreen: false });
+    const player = this.state.player;
+    if (player !== null) {
+      player.pause();
+      if (this.readyPlayer === player) this.returnTo = player.getSnapshot().position;
+      void this.recorder?.flush();
+      this.releasePlayer();
+    }
+  }
+
+  /** The player's screen is on top again: the file opens where it was left. */
+  focused(): void {
+    if (this.closed || !this.covered) return;
+    this.covered = false;
+    if (this.missingTimer === null && !this.dropping) {
+      this.missingTimer = setTimeout(() => this.askAboutMissingFile(), MISSING_FILE_DELAY_MS);
+    }
+    void this.openFile().catch((e: unknown) => this.deps.trace('Error: ' + String(e)));
   }
 
   private askAboutMissingFile(): void {
     this.missingTimer = null;
-    if (this.state.ready || this.closed) return;
+    // A covered screen asks when it is shown again (if the file still does not open).
+    if (this.state.ready || this.closed || this.covered || this.dialog !== null) return;
     this.dialog = this.deps.openMissingFileDialog((yes) => {
       this.dialog = null;
       if (yes) void this.dropVideo();
@@ -370,15 +451,12 @@ export class OfflinePlayerModel {
   /** The screen closed: players, timers and the question go, and leftover backup copies too. */
   close(): void {
     if (this.closed) return;
-    const player = this.state.player;
     this.closed = true;
     this.listeners.clear();
     if (this.missingTimer !== null) clearTimeout(this.missingTimer);
     this.dialog?.close();
-    for (const u of this.unsubscribes) u();
     void this.recorder?.flush();
-    player?.release();
-    this.playable?.release();
+    this.releasePlayer();
     this.sound?.pause();
     this.sound?.release();
     const directory = this.directory;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { DialogHost, dialogStack } from '../components/DialogHost';
 import { SheetHost, sheetStack } from '../components/SheetHost';
@@ -140,7 +140,7 @@ describe('the capture picker', () => {
     // "تایید" only while something is ticked.
     expect(screen.queryByText('تایید')).toBeNull();
     expect(screen.getByText('انصراف')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('sortable.row'));
+    fireEvent.press(screen.getByTestId('row.open'));
     expect(await screen.findByText('تایید')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('تایید')));
     expect(store.videos).toHaveLength(1);
@@ -183,5 +183,25 @@ describe('deleting a playlist', () => {
     expect(screen.queryByTestId('playlists.loading')).toBeNull();
     if (left.length === 0) expect(await screen.findByText('لیست خالیست')).toBeTruthy();
     else expect(await screen.findByText('الف')).toBeTruthy();
+  });
+});
+
+describe('what a screen reader finds in a row', () => {
+  it('the tab: the playlist and its "more" button are two controls, neither inside the other', async () => {
+    const store = new Store();
+    store.playLists = [{ id: '1', name: 'الف', sort: '1' }];
+    show(store, false);
+    const open = await screen.findByRole('button', { name: 'الف' });
+    const more = screen.getByRole('button', { name: 'بیشتر' });
+    expect(within(open).queryByRole('button', { name: 'بیشتر' })).toBeNull();
+    expect(within(more).queryByRole('button', { name: 'الف' })).toBeNull();
+  });
+
+  it('a picker: each row is a check box named after its playlist', async () => {
+    const store = new Store();
+    store.playLists = [{ id: '1', name: 'الف', sort: '1' }];
+    show(store, true);
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'الف', checked: false }));
+    expect(await screen.findByRole('checkbox', { name: 'الف', checked: true })).toBeTruthy();
   });
 });

@@ -19,6 +19,8 @@ import { colors, font } from '../theme';
 export const ROW_HEIGHT = 50;
 const ROW_GAP_RIGHT = 10;
 const MORE_BOX = 50;
+/** The "more" button's name for a screen reader. */
+const MORE_LABEL = 'بیشتر';
 
 export interface SortableRow {
   readonly key: string;
@@ -99,41 +101,47 @@ interface RowProps<T extends SortableRow> {
   ticked?: (row: T) => boolean;
 }
 
+/**
+ * One row. Its tap area and its "more" button are siblings, not one control inside another: a
+ * screen reader reaches each on its own. In a picker the tap area is the row's check box.
+ */
 function Row<T extends SortableRow>({ item, index, onTap, onMore, ticked }: RowProps<T>) {
   const isTicked = ticked?.(item) ?? false;
   return (
-    <Sortable.Touchable
-      onTap={() => onTap(item, index)}
-      style={styles.row}
-      testID="sortable.row"
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-      accessibilityState={onMore ? undefined : { checked: isTicked }}
-    >
-      {onMore ? null : (
-        <View style={styles.tick} testID={isTicked ? 'row.tick.on' : 'row.tick.off'}>
-          <MaterialIcons
-            name={isTicked ? 'check-box' : 'check-box-outline-blank'}
-            size={24}
-            color={isTicked ? colors.redAccent : colors.grey}
-          />
-        </View>
-      )}
-      <Text style={styles.name} numberOfLines={1} testID="row.name">
-        {item.name}
-      </Text>
+    <View style={styles.row} testID="sortable.row">
+      <Sortable.Touchable
+        onTap={() => onTap(item, index)}
+        style={styles.main}
+        testID="row.open"
+        accessibilityRole={onMore ? 'button' : 'checkbox'}
+        accessibilityLabel={item.name}
+        accessibilityState={onMore ? undefined : { checked: isTicked }}
+      >
+        {onMore ? null : (
+          <View style={styles.tick} testID={isTicked ? 'row.tick.on' : 'row.tick.off'}>
+            <MaterialIcons
+              name={isTicked ? 'check-box' : 'check-box-outline-blank'}
+              size={24}
+              color={isTicked ? colors.redAccent : colors.grey}
+            />
+          </View>
+        )}
+        <Text style={styles.name} numberOfLines={1} testID="row.name">
+          {item.name}
+        </Text>
+      </Sortable.Touchable>
       {onMore ? (
         <Sortable.Touchable
           onTap={() => onMore(item, index)}
           style={styles.more}
           testID="row.more"
           accessibilityRole="button"
-          accessibilityLabel="بیشتر"
+          accessibilityLabel={MORE_LABEL}
         >
           <MaterialIcons name="more-vert" size={24} color={colors.nearBlack} />
         </Sortable.Touchable>
       ) : null}
-    </Sortable.Touchable>
+    </View>
   );
 }
 
@@ -149,6 +157,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.grey200,
   },
+  main: { flex: 1, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   tick: { width: 40, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   name: {
     ...font('regular'),

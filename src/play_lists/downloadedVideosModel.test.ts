@@ -45,7 +45,7 @@ async function addVideo(n: number, over: Partial<VideoRecord> = {}): Promise<Vid
 }
 
 function model(playListId: string, d: VideoTaskCanceller) {
-  return new DownloadedVideosModel({ playListId, store, downloader: d, files });
+  return new DownloadedVideosModel({ playListId, store, downloader: d });
 }
 
 const names = (m: DownloadedVideosModel) => m.getSnapshot().videos.map((v) => v.name);

@@ -2,9 +2,8 @@
  * The downloaded tab of a playlist, apart from its view: the load, drag-to-reorder, and the video
  * sheet's two deletions.
  *
- * A video deleted entirely shares its link and its file with any other record captured from the
- * same lesson: its download task is cancelled, and its file removed, only when no remaining record
- * uses that link or that file.
+ * A deletion goes through the store's `deleteVideo`, which frees a download task or a file only
+ * when no remaining record uses it.
  */
 import type { DbRecord } from '../databeses/DocumentDatabase';
 import type { VideoTaskCanceller } from '../databeses/VideoStore';
@@ -18,15 +17,8 @@ export interface DownloadedVideosStore {
     playListId: string,
     options: { downloaded?: boolean },
   ): Promise<DbRecord<VideoRecord>[]>;
-  /** Every video record of the library. */
-  readAllplayLists(options: { storeName: string }): Promise<DbRecord<VideoRecord>[]>;
   changeVideoListSort(idA: string, sortA: string, idB: string, sortB: string): Promise<void>;
   deleteVideo(videoId: string, playListId: string, downloader: VideoTaskCanceller): Promise<void>;
-}
-
-export interface FileRemover {
-  exists(path: string): Promise<boolean>;
-  remove(path: string): Promise<void>;
 }
 
 export interface VideoItem {
@@ -49,7 +41,6 @@ export interface DownloadedDeps {
   playListId: string;
   store: DownloadedVideosStore;
   downloader: VideoTaskCanceller;
-  files: FileRemover;
 }
 
 function itemOf(r: DbRecord<VideoRecord>): VideoItem {
@@ -142,34 +133,8 @@ export class DownloadedVideosModel {
   }
 
   private async deleteVideo(video: VideoItem, playListId: string): Promise<void> {
-    const { store } = this.deps;
-    const src = textForm(video.record.src);
-    const others = async () => {
-      const all = await store.readAllplayLists({ storeName: 'videos' });
-      return all.map((r) => r.value);
-    };
-    const used = async (field: 'url' | 'src', value: string) =>
-      (await others()).some((v) => textForm(v[field]) === value);
-    const downloader = this.deps.downloader;
-    const guarded: VideoTaskCanceller = {
-      cancelBatch: async (urls) => {
-        const free = [];
-        for (const u of urls) if (!(await used('url', u))) free.push(u);
-        if (free.length > 0) await downloader.cancelBatch(free);
-      },
-      cancel: async (u) => {
-        if (!(await used('url', u))) await downloader.cancel(u);
-      },
-      forget: async (u) => {
-        if (!(await used('url', u))) await downloader.forget(u);
-      },
-    };
     try {
-      await store.deleteVideo(video.id, playListId, guarded);
-      const gone = !(await others()).some((v) => textForm(v.id) === video.id);
-      if (gone && src !== '' && src !== 'null' && !(await used('src', src))) {
-        if (await this.deps.files.exists(src)) await this.deps.files.remove(src);
-      }
+      await this.deps.store.deleteVideo(video.id, playListId, this.deps.downloader);
     } catch (e) {
       trace('Error: ' + (e instanceof Error ? e.message : String(e)));
     }

@@ -140,6 +140,34 @@ describe('load', () => {
     expect(t.model.getSnapshot()).toMatchObject({ loading: false, playLists: [] });
   });
 
+  it('a page that is no longer shown uploads nothing and reads nothing', async () => {
+    const t = setUp('tab');
+    t.store.playLists = [list('1700000000001', 'الف')];
+    const detach = t.model.attach();
+    await t.model.load();
+    expect(t.log).toEqual(['upload', 'read']);
+    // The shell went (a logout, a new shell): the playlist's screen closing loads once more.
+    detach();
+    await t.model.load();
+    expect(t.log).toEqual(['upload', 'read']);
+  });
+
+  it('a load whose page goes while a drag is being written uploads nothing', async () => {
+    let finishWrite = () => {};
+    const t = setUp('tab');
+    t.store.changePlayListSort = () => new Promise<void>((ok) => (finishWrite = ok));
+    t.store.playLists = [list('1700000000001', 'الف'), list('1700000000002', 'ب')];
+    const detach = t.model.attach();
+    await t.model.load();
+    t.model.drop(0, 1);
+    const loading = t.model.load();
+    detach();
+    await new Promise((r) => setImmediate(r));
+    finishWrite();
+    await loading;
+    expect(t.log.filter((c) => c === 'upload')).toHaveLength(1);
+  });
+
   it('a load that finishes late never overwrites a newer list', async () => {
     const t = setUp('capture');
     t.store.holdReads = true;
@@ -190,6 +218,25 @@ describe('membership ticks', () => {
     t.store.playLists = t.store.playLists.filter((p) => p.id !== '3');
     await t.model.load();
     expect(t.model.getSnapshot().selection).toEqual(['1']);
+  });
+
+  it('are taken from the first read that succeeds, not from a failed one', async () => {
+    const t = setUp('membership', { videoItem: video(['1', '2']) });
+    t.store.playLists = [list('1', 'الف'), list('2', 'ب'), list('3', 'پ')];
+    t.store.failRead = true;
+    await t.model.load();
+    expect(t.model.getSnapshot().selection).toEqual([]);
+    t.store.failRead = false;
+    await t.model.load();
+    expect(t.model.getSnapshot().selection).toEqual(['1', '2']);
+
+    // A read that fails later keeps the learner's ticks.
+    t.model.toggle('3');
+    t.store.failRead = true;
+    await t.model.load();
+    t.store.failRead = false;
+    await t.model.load();
+    expect(t.model.getSnapshot().selection).toEqual(['1', '2', '3']);
   });
 
   it('"تایید" stores the ticked playlists, runs the change action, closes, then reports', async () => {

@@ -144,13 +144,17 @@ export class PlayListsModel {
    * Load: empties the list and shows the loader; in tab mode waits for the backup upload; reads
    * the playlists newest first; in membership mode ticks the video's playlists (once: later loads
    * keep the learner's unsaved ticks); a picker without playlists opens the new-playlist dialog.
-   * Only the latest of overlapping loads shows its list.
+   * Only the latest of overlapping loads shows its list, and a detached page's load does nothing.
    */
   async load(): Promise<void> {
     const seq = ++this.loadSeq;
+    const current = () => seq === this.loadSeq && !this.disposed;
     this.set({ loading: true, playLists: [] });
     // Reorder writes land before the list is read back.
     await this.reorder.settled();
+    // A page that is no longer shown (its shell was replaced, the learner may have logged out)
+    // uploads nothing: its backup could be another learner's file, or none.
+    if (!current()) return;
     if (this.deps.mode === 'tab') {
       try {
         await this.deps.upload();
@@ -159,22 +163,28 @@ export class PlayListsModel {
       }
     }
     let records: DbRecord<PlayListRecord>[] = [];
+    let read = false;
     try {
       records = await this.deps.store.readAllplayLists();
+      read = true;
     } catch (e) {
       trace('Error: ' + (e instanceof Error ? e.message : String(e)));
     }
-    if (seq !== this.loadSeq || this.disposed) return;
+    if (!current()) return;
     const playLists = records.map(itemOf);
     this.reorder.reset(playLists);
-    const existing = new Set(playLists.map((p) => p.id));
     let selection = this.snapshot.selection;
-    if (this.deps.mode === 'membership' && !this.selectionTaken) {
-      this.selectionTaken = true;
-      const ids = this.deps.videoItem?.value.playListIds;
-      selection = unique(Array.isArray(ids) ? ids.map((id) => textForm(id)) : []);
+    // A failed read knows nothing of the playlists: the ticks are taken, and checked against the
+    // playlists that exist, only from a read that succeeded.
+    if (read) {
+      if (this.deps.mode === 'membership' && !this.selectionTaken) {
+        this.selectionTaken = true;
+        const ids = this.deps.videoItem?.value.playListIds;
+        selection = unique(Array.isArray(ids) ? ids.map((id) => textForm(id)) : []);
+      }
+      const existing = new Set(playLists.map((p) => p.id));
+      selection = selection.filter((id) => existing.has(id));
     }
-    selection = selection.filter((id) => existing.has(id));
     this.set({ loading: false, playLists, selection });
     if (playLists.length === 0 && this.deps.mode !== 'tab') this.deps.openNewPlayList?.();
   }

@@ -16,7 +16,14 @@ import {
   type SiteSession,
   type SiteState,
 } from './siteModel';
-import { HIDDEN_CONTROLS, isPaymentGateway, mediaIdOf } from './siteScripts';
+import {
+  ANALYTIC_KEY_SCRIPT,
+  HIDDEN_CONTROLS,
+  isPaymentGateway,
+  mediaIdOf,
+  SIDE_BAR_SCRIPT,
+  TITLE_SCRIPT,
+} from './siteScripts';
 
 const SITE = 'https://school.example/';
 const KEY = Buffer.alloc(32, 7).toString('base64');
@@ -130,6 +137,49 @@ async function started(s: Setup, ms = 1200): Promise<Setup> {
 }
 
 const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+/** Lets fake time run in small steps until `condition` holds; fails after `limitMs`. */
+async function until(
+  condition: () => boolean,
+  limitMs: number,
+  what = 'the condition',
+): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited >= limitMs) throw new Error(`${what} did not hold within ${limitMs} ms`);
+    await tick(10);
+  }
+}
+
+/** Every state the model shows from now on. */
+function shownStates(s: Setup): SiteState[] {
+  const seen: SiteState[] = [];
+  s.model.subscribe(() => seen.push(s.state()));
+  return seen;
+}
+
+/** A store whose answers wait until the test releases them. */
+function heldStore(s: Setup) {
+  const asked: string[] = [];
+  const held: (() => void)[] = [];
+  const check = s.services.checkNumberVideo;
+  s.services.checkNumberVideo = (m) => {
+    asked.push(m);
+    return new Promise((resolve) => held.push(() => resolve(check(m))));
+  };
+  return {
+    asked,
+    answerAll: () => {
+      for (const answer of held.splice(0)) answer();
+    },
+  };
+}
+
+/** Whether an evaluation of `script` is running now (waiting for its answer). */
+const evaluating = (s: Setup, script: string) => {
+  const last = s.view.scripts.length - 1;
+  if (last < 0 || !s.view.scripts[last].includes(script)) return false;
+  return Date.now() - s.view.scriptTimes[last] < fakeWeb.evaluationMs;
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -286,7 +336,10 @@ describe('the polling cycle', () => {
   });
 
   test.each<[string, FakeElement | null, string]>([
-    ['a key of 3 characters keeps the link', { id: 'analytic_key', value: 'abc' }, VIDEO_A],
+    // The key is read in its JSON text form: "a" in its quotes has 3 characters.
+    ['a key of 1 character keeps the link', { id: 'analytic_key', value: 'a' }, VIDEO_A],
+    ['an empty key keeps the link', { id: 'analytic_key', value: '' }, VIDEO_A],
+    ['a key of 2 characters is decrypted', { id: 'analytic_key', value: 'ab' }, ''],
     ['a missing key element ("null") keeps the link', null, VIDEO_A],
     ['a key that is not Base64 clears the link', { id: 'analytic_key', value: 'not base64!' }, ''],
     [
@@ -378,18 +431,6 @@ describe('pages', () => {
     expect(s.state().videoLink).toBe(VIDEO_B);
   });
 
-  test('a cycle that read the previous page is dropped', async () => {
-    const s = await started(setup({ start: LESSON_A }), 1200);
-    fakeWeb.pages.set(LESSON_B, { elements: [{ id: 'title_post', textContent: 'Lesson 2' }] });
-    fakeWeb.evaluationMs = 300;
-    await tick(1000); // the next cycle is reading A's key
-    s.view.tapLink(LESSON_B);
-    await tick(250);
-    expect(s.state()).toMatchObject({ videoLink: '', pageUrl: LESSON_B });
-    await tick(100);
-    expect(s.state().videoLink).toBe('');
-  });
-
   test('a prompt reply for a page that is no longer shown is dropped', async () => {
     let answer: (v: unknown) => void = () => {};
     const s = await started(
@@ -408,14 +449,146 @@ describe('pages', () => {
   });
 });
 
+describe('a downloaded lesson reached from a page without a key', () => {
+  const PHASES = 8;
+  test.each([0, 100, 300, 1000])(
+    'offers offline play at %i ms an evaluation, whenever the page changes',
+    async (evaluationMs) => {
+      // Four evaluations and the pause: the tap lands at each eighth of a cycle.
+      const cycleMs = 4 * evaluationMs + 1000;
+      const missing: string[] = [];
+      for (const reads of ['start', 'end'] as const) {
+        for (let phase = 0; phase < PHASES; phase++) {
+          fakeWeb.evaluationMs = evaluationMs;
+          fakeWeb.evaluationReads = reads;
+          const s = setup({ start: COURSE });
+          s.stored.set('1001', [record('1001', '/s/1001.mp4')]);
+          await started(s, 100);
+          await until(() => s.state().sideBarCount === '0', 2 * cycleMs, 'the course page read');
+          await tick(Math.round((phase * cycleMs) / PHASES));
+          s.view.tapLink(LESSON_A);
+          try {
+            await until(() => actionArea(s.state()) === 'downloaded', 3 * cycleMs + 1000);
+            // And it stays.
+            await tick(cycleMs + 1000);
+            if (actionArea(s.state()) !== 'downloaded') throw new Error('gone again');
+          } catch (e) {
+            missing.push(`reads at ${reads}, phase ${phase}: ${String(e)}`);
+          }
+          s.model.dispose();
+          s.view.dispose();
+        }
+      }
+      expect(missing).toEqual([]);
+    },
+  );
+
+  test('a key the page adds after the first check still leads to the offline buttons', async () => {
+    fakeWeb.pages.set(LESSON_A, { elements: [{ id: 'title_post', textContent: 'Lesson 1' }] });
+    const s = setup({ start: COURSE });
+    s.stored.set('1001', [record('1001', '/s/1001.mp4')]);
+    await started(s, 1200);
+    s.view.tapLink(LESSON_A);
+    await tick(2500);
+    expect(s.calls).not.toContain('check 1001');
+    s.view.document.add({ id: 'analytic_key', value: enc(VIDEO_A) });
+    await until(() => actionArea(s.state()) === 'downloaded', 1500);
+  });
+});
+
+describe('values of another page', () => {
+  const MEETING_B = SITE + 'course/english-basics/meeting/1902';
+  const A_TITLE = 'Lesson 1: Hi\\ and\nbye';
+
+  beforeEach(() => {
+    fakeWeb.pages.set(
+      MEETING_B,
+      lesson(VIDEO_B, 'Live 2', [{ className: 'side_bar_metting_open' }]),
+    );
+    fakeWeb.evaluationMs = 300;
+    fakeWeb.evaluationReads = 'start';
+  });
+
+  test.each([
+    ['the key', ANALYTIC_KEY_SCRIPT],
+    ['the title', TITLE_SCRIPT],
+    ['the layout marker', SIDE_BAR_SCRIPT],
+  ])('%s read on the previous page is dropped', async (_n, script) => {
+    const s = await started(setup({ start: LESSON_A }), 100);
+    await until(() => s.state().sideBarCount === '0', 5000, 'lesson A read');
+    await until(() => evaluating(s, script), 5000, 'the evaluation in flight');
+    const seen = shownStates(s);
+    s.view.tapLink(MEETING_B);
+    await until(
+      () => {
+        const b = s.state();
+        return b.videoLink === VIDEO_B && b.title === 'Live 2' && b.sideBarCount === '1';
+      },
+      10000,
+      'the meeting page read',
+    );
+    const leaked = seen.filter(
+      (v) => v.videoLink === VIDEO_A || v.title === A_TITLE || v.sideBarCount === '0',
+    );
+    expect(leaked).toEqual([]);
+  });
+
+  /** Lesson A, downloaded, shown; its capture check waits for the store's answer. */
+  async function checkingDownloadedLessonA() {
+    fakeWeb.evaluationMs = 0;
+    const s = setup({ start: LESSON_A });
+    s.stored.set('1001', [record('1001', '/s/1001.mp4')]);
+    const store = heldStore(s);
+    await started(s, 100);
+    await until(() => store.asked.includes('1001'), 2000, 'the store asked for lesson A');
+    return { s, store };
+  }
+
+  test('a capture check that asked the store for the previous page is dropped', async () => {
+    const { s, store } = await checkingDownloadedLessonA();
+    const seen = shownStates(s);
+    s.view.tapLink(LESSON_B);
+    store.answerAll();
+    // Lesson B's own check has answered too.
+    await until(() => store.asked.includes('1002'), 3000, 'the store asked for lesson B');
+    store.answerAll();
+    await tick(0);
+    expect(seen.filter((v) => v.captured.length > 0)).toEqual([]);
+    expect(s.state().mediaId).toBe('1002');
+  });
+
+  test('an older check of the same page does not undo a newer one', async () => {
+    const { s, store } = await checkingDownloadedLessonA();
+    // The page drops its key: the check runs again and needs no store.
+    const doc = s.view.document;
+    doc.elements.splice(
+      doc.elements.findIndex((e) => e.id === 'analytic_key'),
+      1,
+    );
+    await until(() => s.state().rawKey === 'null', 2000, 'the missing key read');
+    await tick(0);
+    store.answerAll();
+    await tick(0);
+    expect(s.state().captured).toEqual([]);
+  });
+});
+
 describe('the capture check', () => {
   test.each<[string, string, number]>([
     ['a captured lesson', LESSON_A, 1],
     ['a meeting page', MEETING, 0],
     ['a page without a key', COURSE, 0],
     ['an address ending in "/"', SITE + 'course/english-basics/lesson/', 0],
+    // An empty key reads as "" in its quotes: two characters, so the store is asked.
+    ['a lesson whose key is empty', SITE + 'course/english-basics/lesson/1901', 1],
   ])('%s', async (_n, page, count) => {
     fakeWeb.pages.set(SITE + 'course/english-basics/lesson/', lesson(VIDEO_A, 'x'));
+    fakeWeb.pages.set(SITE + 'course/english-basics/lesson/1901', {
+      elements: [
+        { id: 'analytic_key', value: '' },
+        { id: 'title_post', textContent: 'y' },
+      ],
+    });
     const s = setup({ start: page });
     s.stored.set('1001', [record('1001')]);
     s.stored.set('', [record('')]);
@@ -546,6 +719,13 @@ describe('capturing', () => {
       return check(m);
     };
     expect(await s.model.capture()).toBeNull();
-    expect(await s.model.capture()).toBeNull(); // B has no link yet, but the flow was released
+    s.services.checkNumberVideo = check;
+    // The dropped capture released the flow: once B's link is read, B is captured.
+    await until(() => s.state().videoLink === VIDEO_B, 3000, 'lesson B read');
+    expect(await s.model.capture()).toMatchObject({
+      url: VIDEO_B,
+      link: LESSON_B,
+      mediaId: '1002',
+    });
   });
 });

@@ -3,9 +3,9 @@
  * address), the once-a-second page polling, the page events, the capture check and the capture
  * actions. The screen reads its state through `subscribe` / `getSnapshot` and draws it.
  *
- * Values read from one page never reach another: every page start bumps a generation, and a
- * result (a polling cycle, a capture check, a prompt reply, a capture in progress) that began
- * under an older generation is dropped.
+ * Values read from one page never reach another: every page start bumps a generation, clears the
+ * page's values, and a result (an evaluation, a capture check, a prompt reply, a capture in
+ * progress) that began under an older generation is dropped.
  */
 import type { DbRecord } from '../databeses/DocumentDatabase';
 import type { VideoRecord } from '../models/VideoRecord';
@@ -74,7 +74,8 @@ export interface SiteState {
   readonly loginPageSeen: boolean;
   readonly ready: boolean;
   readonly session: SiteSession;
-  readonly rawKey: unknown;
+  /** The `analytic_key` evaluation's JSON text; undefined until read on this page. */
+  readonly rawKey: string | undefined;
   readonly videoLink: string;
   /** The lesson title with `"` removed; undefined until read on this page. */
   readonly title: string | undefined;
@@ -156,6 +157,10 @@ export class SiteModel {
   private disposed = false;
   private handOverScheduled = false;
   private capturing = false;
+  /** Capture checks started so far. */
+  private checks = 0;
+  /** Whether the last capture check of this page asked the store; null before the first. */
+  private lastCheckAsked: boolean | null = null;
 
   constructor(
     private readonly web: SiteWeb,
@@ -267,39 +272,24 @@ export class SiteModel {
     }
   }
 
-  /** One polling cycle; its results are applied together, and only to the page they came from. */
+  /**
+   * One polling cycle. Each value is applied as soon as it is read, and only when no page has
+   * started since its evaluation began: an answer that set off on the previous page is dropped.
+   */
   async cycle(): Promise<void> {
-    const generation = this.generation;
-    const s = this.state;
-    let rawKey = s.rawKey;
-    let videoLink = s.videoLink;
-    try {
-      rawKey = parsed(await this.web.evaluate(ANALYTIC_KEY_SCRIPT));
-      if (withoutNull(rawKey).length > 3) {
-        const link = this.services.decrypt(textForm(rawKey));
-        videoLink = isVideoAddress(link) ? link : '';
-      }
-    } catch {
-      videoLink = '';
-    }
+    await this.readKey();
     try {
       await this.web.evaluate(HIDE_SCRIPT);
     } catch {
       // The site's controls stay as they are.
     }
-    let title = s.title;
-    try {
-      title = textForm(parsed(await this.web.evaluate(TITLE_SCRIPT))).replace(/"/g, '');
-    } catch {
-      title = s.title;
-    }
-    let sideBarCount = s.sideBarCount;
-    try {
-      sideBarCount = textForm(parsed(await this.web.evaluate(SIDE_BAR_SCRIPT)));
-    } catch {
-      sideBarCount = s.sideBarCount;
-    }
-    if (sideBarCount !== undefined) sideBarCount = sideBarCount.replace('0.0', '0');
+    await this.read(TITLE_SCRIPT, (text) => ({
+      title: textForm(parsed(text)).replace(/"/g, ''),
+    }));
+    await this.read(SIDE_BAR_SCRIPT, (text) => ({
+      sideBarCount: textForm(parsed(text)).replace('0.0', '0'),
+    }));
+    this.recheckWhenKnown();
 
     let address: string | null = null;
     try {
@@ -307,10 +297,45 @@ export class SiteModel {
     } catch {
       address = null;
     }
-    if (generation === this.generation) {
-      this.set({ rawKey, videoLink, title, sideBarCount });
-    }
     if (address === this.siteUrl + LOGIN_PAGE_PATH && this.polling) await this.onLoginPage();
+  }
+
+  /**
+   * The `analytic_key` value, kept as the JSON text the evaluation gave (a text value in its
+   * quotes, so an empty key reads as two characters), and the link it decrypts to.
+   */
+  private async readKey(): Promise<void> {
+    const generation = this.generation;
+    let change: Partial<SiteState>;
+    try {
+      const rawKey = await this.web.evaluate(ANALYTIC_KEY_SCRIPT);
+      change = { rawKey };
+      if (withoutNull(rawKey).length > 3) {
+        try {
+          const link = this.services.decrypt(rawKey);
+          change = { rawKey, videoLink: isVideoAddress(link) ? link : '' };
+        } catch {
+          change = { rawKey, videoLink: '' };
+        }
+      }
+    } catch {
+      change = { videoLink: '' };
+    }
+    if (generation !== this.generation) return;
+    this.set(change);
+    this.recheckWhenKnown();
+  }
+
+  /** Evaluates a value script; a failure keeps the value the page had. */
+  private async read(script: string, apply: (text: string) => Partial<SiteState>): Promise<void> {
+    const generation = this.generation;
+    let text: string;
+    try {
+      text = await this.web.evaluate(script);
+    } catch {
+      return;
+    }
+    if (generation === this.generation) this.set(apply(text));
   }
 
   /** The site signed the visitor out: polling ends for good and the cookies go. */
@@ -343,11 +368,14 @@ export class SiteModel {
 
   onPageStarted = (url: string): void => {
     this.generation++;
+    this.lastCheckAsked = null;
     this.set({
       pageUrl: url,
       mediaId: mediaIdOf(url),
+      rawKey: undefined,
       videoLink: '',
       title: undefined,
+      sideBarCount: undefined,
       promptReply: undefined,
       captured: [],
     });
@@ -388,20 +416,40 @@ export class SiteModel {
     }
   }
 
+  /**
+   * Whether the capture check asks the store: the page is no meeting page and carries a key (its
+   * text form, "null" removed, longer than one character) and a media id.
+   */
+  private asksStore(s: SiteState): boolean {
+    return textForm(s.sideBarCount) === '0' && withoutNull(s.rawKey).length > 1 && s.mediaId !== '';
+  }
+
+  /**
+   * Once this page's key and layout have been read, the capture check runs again whenever they
+   * change its answer: the check a second after the page started may have run before either was
+   * known (evaluations during a page load are slow on a phone), or the page may add its key later.
+   */
+  private recheckWhenKnown(): void {
+    const s = this.state;
+    if (s.rawKey === undefined || s.sideBarCount === undefined) return;
+    if (this.asksStore(s) !== this.lastCheckAsked) void this.captureCheck();
+  }
+
   /** Which captured records belong to the page shown now. */
   async captureCheck(): Promise<void> {
     const generation = this.generation;
+    const check = ++this.checks;
     const s = this.state;
+    const asks = this.asksStore(s);
+    this.lastCheckAsked = asks;
     let captured: DbRecord<VideoRecord>[];
     try {
-      if (textForm(s.sideBarCount) !== '0') captured = [];
-      else if (withoutNull(s.rawKey).length <= 1) captured = [];
-      else if (s.mediaId === '') captured = [];
-      else captured = await this.services.checkNumberVideo(s.mediaId);
+      captured = asks ? await this.services.checkNumberVideo(s.mediaId) : [];
     } catch {
       return;
     }
-    if (generation === this.generation) this.set({ captured });
+    // Only the newest check of the page shown now decides: an older one read older values.
+    if (generation === this.generation && check === this.checks) this.set({ captured });
   }
 
   /**

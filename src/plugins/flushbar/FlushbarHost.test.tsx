@@ -6,6 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { colors } from '../../theme';
 import { errorFlushbar } from './Flushbar';
 import { FlushbarHost } from './FlushbarHost';
+import { FlushbarView } from './FlushbarView';
 import { flushbarStack } from './FlushbarRoute';
 import { ToastMessage } from './ToastMessage';
 import { FakeBackButton } from '../../../jest/backButton';
@@ -39,6 +40,8 @@ const advance = (ms: number) =>
 
 const styleOf = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style);
 const messages = () => screen.queryAllByTestId('flushbar.message').map((m) => m.props.children);
+/** How far each drawn bar is moved down, clear of the bars above it (null while it leaves). */
+const shifts = () => screen.UNSAFE_getAllByType(FlushbarView).map((v) => v.props.shift);
 
 function hostParent(el: ReactTestInstance): ReactTestInstance | null {
   let p = el.parent;
@@ -140,19 +143,24 @@ describe('FlushbarHost', () => {
     expect(screen.queryByTestId('flushbar')).toBeNull();
   });
 
-  it('draws a second bar over the first and drops the first when its timer fires', () => {
+  it('shows a second bar below the first, which still slides out when its timer fires', () => {
     render(<FlushbarHost />);
     act(() => toast.showToast(colors.red, 'اول', ctx));
+    const [first] = screen.getAllByTestId('flushbar');
+    act(() => first.props.onLayout({ nativeEvent: { layout: { height: 60 } } }));
     advance(300);
     act(() => toast.showToast(colors.green, 'دوم', ctx));
-    // Later siblings are drawn over earlier ones.
     expect(messages()).toEqual(['اول', 'دوم']);
+    // The error bar rests 150 down and is 60 high; the success bar, at 100 of its own, moves
+    // below it with a gap of 8.
+    expect(shifts()).toEqual([0, 150 + 60 + 8 - 100]);
 
-    advance(2700); // the first bar's timer; it is not on top: removed without sliding out
+    advance(2700); // the first bar's timer: it slides out, and the second moves up
+    expect(messages()).toEqual(['اول', 'دوم']);
+    expect(shifts()).toEqual([null, 0]);
+    advance(500);
     expect(messages()).toEqual(['دوم']);
-    advance(300 + 499);
-    expect(messages()).toEqual(['دوم']);
-    advance(1);
+    advance(300 + 500);
     expect(messages()).toEqual([]);
   });
 

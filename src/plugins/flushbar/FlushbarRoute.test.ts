@@ -78,7 +78,7 @@ describe('FlushbarRoute', () => {
     expect(bar.settled()).toEqual({ value: undefined });
   });
 
-  it('puts a second bar on top and removes the first without a slide-out when its timer fires', async () => {
+  it('puts a second bar on top; the first still slides out when its timer fires', async () => {
     const first = open(stack);
     await advance(100);
     const second = open(stack);
@@ -86,15 +86,19 @@ describe('FlushbarRoute', () => {
     expect(second.route.isCurrent).toBe(true);
     expect(first.route.isCurrent).toBe(false);
 
-    await advance(2900); // the first bar's timer
-    expect(stack.routes).toEqual([second.route]);
-    expect(first.statuses).toEqual([isAppearing, showing]);
-    expect(first.settled()).toEqual({ value: undefined });
+    await advance(2900); // the first bar's timer: it is seen below the second, so it slides out
+    expect(first.route.currentStatus).toBe(isHiding);
+    expect(first.route.isActive).toBe(false);
+    expect(second.route.isCurrent).toBe(true);
     expect(second.route.currentStatus).toBe(showing);
 
-    await advance(100); // the second bar's timer: it is on top, so it slides out
+    await advance(100); // the second bar's timer
     expect(second.route.currentStatus).toBe(isHiding);
-    await advance(500);
+    await advance(400);
+    expect(stack.routes).toEqual([second.route]);
+    expect(first.statuses).toEqual([isAppearing, showing, isHiding, dismissed]);
+    expect(first.settled()).toEqual({ value: undefined });
+    await advance(100);
     expect(stack.routes).toEqual([]);
   });
 

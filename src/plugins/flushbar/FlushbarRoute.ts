@@ -3,8 +3,9 @@
  * (`FlushbarRoute`) and the stack of such entries (`FlushbarStack`) that the overlay host draws.
  *
  * An entry's status follows its 500 ms slide animation; a 3 s display timer, started when the
- * slide-in starts, closes it (slide-out) when it is the top entry, or removes it at once when
- * another entry has been pushed above it. A flick is refused while the bar slides, and accepted
+ * slide-in starts, closes it with its slide-out, whether or not newer entries lie above it (open
+ * bars are drawn one below the other, so each is seen leaving). A flick is refused while the bar
+ * slides, and accepted
  * while it rests: the entry is then closed without a slide-out, and reset 200 ms later. `show()`
  * resolves when the entry has been disposed, with the value it was closed with.
  *
@@ -202,7 +203,7 @@ export class FlushbarRoute<T = unknown> {
     this.displayTimer = setTimeout(() => {
       this.displayTimer = null;
       if (this.isCurrent) this.stack?.pop();
-      else if (this.isActive) this.stack?.removeRoute(this);
+      else if (this.isActive) this.stack?.close(this);
     }, this.flushbar.duration);
   }
 
@@ -238,10 +239,17 @@ export class FlushbarStack {
   pop(result?: unknown): boolean {
     const top = this.history[this.history.length - 1];
     if (!top) return false;
-    this.history.pop();
-    this.changed();
-    top.didPop(result);
+    this.close(top, result);
     return true;
+  }
+
+  /** Closes an open entry that may lie under others, with its slide-out. */
+  close(route: AnyRoute, result?: unknown): void {
+    const h = this.history.indexOf(route);
+    if (h < 0) return;
+    this.history.splice(h, 1);
+    this.changed();
+    route.didPop(result);
   }
 
   /** Takes `route` off the stack at once, without animation. */

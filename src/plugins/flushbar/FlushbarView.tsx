@@ -46,14 +46,34 @@ interface Props {
   overlayHeight: number;
   safeTop: number;
   safeBottom: number;
+  /**
+   * How far below its own resting place the bar rests, clear of the bars shown before it; null
+   * once it is closing (it keeps the place it had).
+   */
+  shift: number | null;
+  /** Told of the bar box's laid-out height, and of null when the bar has gone. */
+  onBarHeight(id: number, height: number | null): void;
 }
 
-export function FlushbarView({ route, overlayHeight, safeTop, safeBottom }: Props) {
+/** A bar moves to a new place in the column of open bars in this time. */
+const SHIFT_MS = 250;
+
+export function FlushbarView({
+  route,
+  overlayHeight,
+  safeTop,
+  safeBottom,
+  shift,
+  onBarHeight,
+}: Props) {
   const bar = route.flushbar;
   const atTop = bar.flushbarPosition === FlushbarPosition.top;
   const [progress] = useState(() => new Animated.Value(route.controller.value));
   const [drag] = useState(() => new Animated.Value(0));
   const [pulse] = useState(() => new Animated.Value(1));
+  const [shiftY] = useState(() => new Animated.Value(shift ?? 0));
+  const [restShift, setRestShift] = useState(shift ?? 0);
+  if (shift !== null && shift !== restShift) setRestShift(shift);
   const [entryHeight, setEntryHeight] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
 
@@ -86,6 +106,20 @@ export function FlushbarView({ route, overlayHeight, safeTop, safeBottom }: Prop
     };
   }, [route, progress]);
 
+  useEffect(() => () => onBarHeight(route.id, null), [onBarHeight, route]);
+
+  // A bar above that leaves, or a bar that settles, moves this one smoothly to its new place.
+  useEffect(() => {
+    const move = Animated.timing(shiftY, {
+      toValue: restShift,
+      duration: SHIFT_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    move.start();
+    return () => move.stop();
+  }, [restShift, shiftY]);
+
   // The icon pulses while the bar exists: opacity 1 -> 0.4 in a second, back in the next.
   useEffect(() => {
     if (!bar.shouldIconPulse) return;
@@ -106,12 +140,14 @@ export function FlushbarView({ route, overlayHeight, safeTop, safeBottom }: Prop
     const offsetAt = (y: number) => ((overlayHeight - entryHeight) * (y + 1)) / 2;
     const from = offsetAt(route.startAlignment.y);
     const to = offsetAt(route.endAlignment.y);
-    const slide = progress.interpolate({
+    const eased = progress.interpolate({
       inputRange: CURVE_POINTS,
-      outputRange: CURVE_POINTS.map((t) => from + (to - from) * circularEaseOut(t)),
+      outputRange: CURVE_POINTS.map((t) => circularEaseOut(t)),
     });
-    return Animated.add(slide, drag);
-  }, [progress, drag, overlayHeight, entryHeight, route]);
+    const slide = Animated.add(from, Animated.multiply(eased, to - from));
+    // The shift below the bars above grows with the slide: a bar still comes in from the edge.
+    return Animated.add(Animated.add(slide, Animated.multiply(eased, shiftY)), drag);
+  }, [progress, drag, shiftY, overlayHeight, entryHeight, route]);
 
   const pan = useMemo(() => {
     const springBack = () =>
@@ -125,7 +161,7 @@ export function FlushbarView({ route, overlayHeight, safeTop, safeBottom }: Prop
         return;
       }
       const offScreen = atTop
-        ? -(safeTop + bar.margin.top + barHeight + 1)
+        ? -(safeTop + bar.margin.top + restShift + barHeight + 1)
         : safeBottom + bar.margin.bottom + barHeight + 1;
       Animated.timing(drag, {
         toValue: offScreen,
@@ -143,7 +179,7 @@ export function FlushbarView({ route, overlayHeight, safeTop, safeBottom }: Prop
       onPanResponderRelease: (_, g) => release(g),
       onPanResponderTerminate: springBack,
     });
-  }, [atTop, bar, barHeight, drag, route, safeBottom, safeTop]);
+  }, [atTop, bar, barHeight, drag, restShift, route, safeBottom, safeTop]);
 
   const { margin, padding, borderWidth } = bar;
   const insetTop = atTop ? safeTop : 0;
@@ -188,7 +224,10 @@ export function FlushbarView({ route, overlayHeight, safeTop, safeBottom }: Prop
               borderRadius: bar.borderRadius,
             },
           ]}
-          onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+          onLayout={(e) => {
+            setBarHeight(e.nativeEvent.layout.height);
+            onBarHeight(route.id, e.nativeEvent.layout.height);
+          }}
         >
           {/* The place of the left accent bar: empty. */}
           <View
