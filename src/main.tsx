@@ -28,7 +28,7 @@ import {
   MyHomePage,
   NewCard,
   OfflinePlayerPage,
-  preloadStartSuccessors,
+  preloadAllScreens,
   QuizPage,
   QuizScreen,
   RecordVoicePage,
@@ -134,10 +134,7 @@ function afterFirstPaint(fn: () => void): () => void {
 
 function Root() {
   const [ready, setReady] = useState(false);
-  useEffect(
-    () => (ready ? afterFirstPaint(() => void preloadStartSuccessors()) : undefined),
-    [ready],
-  );
+  useEffect(() => (ready ? afterFirstPaint(() => void preloadAllScreens()) : undefined), [ready]);
   useEffect(() => {
     let alive = true;
     prepare()

@@ -114,3 +114,28 @@ export const VoiceLabPage = lazyScreen(
 export function preloadStartSuccessors(): Promise<void> {
   return Promise.all([MyHomePage.preload(), ForceUpdatePage.preload()]).then(() => undefined);
 }
+
+/**
+ * Then every other screen, one after the other: on the web a screen whose chunk was never fetched
+ * could not open once the connection is gone (a quiz finished offline still shows its result).
+ */
+export async function preloadAllScreens(): Promise<void> {
+  await preloadStartSuccessors();
+  for (const screen of [
+    QuizPage,
+    QuizScreen,
+    ResultsScreen,
+    NewCard,
+    OfflinePlayerPage,
+    VideosInPlayList,
+    DownloadManagerScreen,
+    ForgotPasswordPage,
+    VerificationPage,
+    AiDialogBottomSheet,
+    SelectAiType,
+    AiConversations,
+    RecordVoicePage,
+  ]) {
+    await screen.preload();
+  }
+}
