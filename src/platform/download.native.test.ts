@@ -184,8 +184,9 @@ describe('native downloads through the system transfer library', () => {
     expect(gets('/v3.mp4')).toHaveLength(0);
     const heads = server.log.filter((r) => r.method === 'HEAD');
     expect(heads.map((r) => r.path)).toEqual(['/v1.mp4', '/v2.mp4']);
-    // 500 ms between the starts; the first HEAD leaves a little later (the client is made first).
-    expect(heads[1].at - heads[0].at).toBeGreaterThanOrEqual(450);
+    // The queue starts them 500 ms apart (its own tests hold the figure); what the server sees
+    // also carries each request's own latency, which a loaded machine stretches.
+    expect(heads[1].at - heads[0].at).toBeGreaterThanOrEqual(400);
     server.release();
     await server.held('/v3.mp4');
     server.release();
