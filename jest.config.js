@@ -2,8 +2,20 @@
 // (`src/platform/x.ts`) instead of the native ones that the React Native preset would pick.
 const expoPreset = require('jest-expo/jest-preset');
 
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+
 module.exports = {
   preset: 'jest-expo',
+  transform: {
+    ...expoPreset.transform,
+    '\\.[jt]sx?$': [
+      babelJest,
+      {
+        ...babelOptions,
+        plugins: [...(babelOptions.plugins ?? []), require.resolve('./jest/dynamicImport.js')],
+      },
+    ],
+  },
   resolver: '<rootDir>/jest/resolver.js',
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/setup.ts'],
   transformIgnorePatterns: [

@@ -40,6 +40,7 @@ export async function exportBundle(
   platform: 'web' | 'android',
   origin: string,
   outDir: string,
+  extraArgs: readonly string[] = [],
 ): Promise<void> {
   const env = buildEnv(standinSettings(origin));
   // Metro keeps its transform cache under the temporary directory, shared by every checkout on
@@ -62,6 +63,7 @@ export async function exportBundle(
         // The deployment settings reach the bundle through the app config, which Metro's
         // transform cache does not key on: a build for another origin must start clean.
         '--clear',
+        ...extraArgs,
       ],
       { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] },
     );
@@ -72,9 +74,13 @@ export async function exportBundle(
   });
 }
 
-export async function buildWeb(origin: string, outDir = DIST): Promise<void> {
+export async function buildWeb(
+  origin: string,
+  outDir = DIST,
+  extraArgs: readonly string[] = [],
+): Promise<void> {
   forgetOrigin(outDir);
-  await exportBundle('web', origin, outDir);
+  await exportBundle('web', origin, outDir, extraArgs);
   if (!existsSync(join(outDir, 'index.html'))) throw new Error('The web build wrote no index.html');
   // Lottie's WASM player is served from our own origin, never fetched from its CDN.
   copyFileSync(

@@ -15,7 +15,7 @@ describe('preparing the first screen', () => {
     deviceLog.length = 0;
     const lock = jest.spyOn(device, 'lockPortrait');
     if (failing === 'lock') lock.mockRejectedValue(new Error('orientation refused'));
-    const load = jest.spyOn(fonts, 'loadAppFonts');
+    const load = jest.spyOn(fonts, 'loadStartFont');
     if (failing === 'font') load.mockRejectedValue(new Error('font missing'));
     try {
       await expect(prepare()).resolves.toBeUndefined();

@@ -7,49 +7,39 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AiConversations } from './app_plus/app_plus_quiz/ai_conversations/AiConversations';
-import {
-  AiDialogBottomSheet,
-  showAiDialogBottomSheet,
-} from './app_plus/app_plus_quiz/ai_conversations/AiDialogBottomSheet';
-import { RecordVoicePage } from './app_plus/app_plus_quiz/ai_conversations/RecordVoicePage';
-import { SelectAiType } from './app_plus/app_plus_quiz/ai_conversations/SelectAiType';
-import { ForceUpdatePage } from './auth/ForceUpdatePage';
 import { LibraryElsewherePage } from './auth/LibraryElsewherePage';
-import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
-import { VerificationPage } from './auth/VerificationPage';
-import { DeleteModal } from './components/DeleteModal';
-import { DialogHost } from './components/DialogHost';
-import { libraryOwner } from './databeses/libraryOwner';
-import { BackgroundDownloader } from './downloader/BackgroundDownloader';
-import { DownloadManagerScreen } from './downloader/DownloadManagerScreen';
-import { SheetHost } from './components/SheetHost';
-import { MyHomePage } from './auth/home_shell/MyHomePage';
-import { OfflinePlayerPage } from './play_lists/OfflinePlayerPage';
-import { openPlayListsPicker } from './play_lists/PlayListsPicker';
-import { VideosInPlayList } from './play_lists/VideosInPlayList';
-import { QuizPage } from './quiz/QuizPage';
-import { QuizScreen } from './quiz/views/QuizScreen';
-import { ResultsScreen } from './quiz/views/ResultsScreen';
-import { NewCard } from './quiz/views/NewCard';
-import { quizTestHooks } from './quiz/quizTestHooks';
 import { SplashPage } from './auth/SplashPage';
-import {
-  VoiceLabPage,
-  voiceLabHooks,
-} from './app_plus/app_plus_quiz/ai_conversations/voice_recorder/VoiceLabPage';
-import { screenContext } from './navigation';
+import { DialogHost } from './components/DialogHost';
+import { SheetHost } from './components/SheetHost';
+import { libraryOwner } from './databeses/libraryOwner';
 import { NavigationService } from './NavigationService';
-import { runPageContract } from './platform/contracts/pageContracts';
 import { device } from './platform/device';
-import { loadAppFonts } from './platform/fonts';
-import { boundControllers } from './platform/webviewController';
+import { GestureRoot } from './platform/gestureRoot';
+import { loadStartFont } from './platform/fonts';
 import { FlushbarHost } from './plugins/flushbar/FlushbarHost';
-import { ToastMessage } from './plugins/flushbar/ToastMessage';
 import type { RootStackParamList } from './routes';
+import {
+  AiConversations,
+  AiDialogBottomSheet,
+  DownloadManagerScreen,
+  ForceUpdatePage,
+  ForgotPasswordPage,
+  MyHomePage,
+  NewCard,
+  OfflinePlayerPage,
+  preloadAllScreens,
+  QuizPage,
+  QuizScreen,
+  RecordVoicePage,
+  ResultsScreen,
+  SelectAiType,
+  VerificationPage,
+  VideosInPlayList,
+  VoiceLabPage,
+} from './screens';
 import { colors } from './theme';
 import { trace } from './trace';
 
@@ -72,22 +62,18 @@ export const appTheme: Theme = {
  * orientation lock must not leave the app without its font, and neither stops the app.
  */
 export async function prepare(): Promise<void> {
-  try {
-    await device.lockPortrait();
-  } catch (e) {
-    trace('Error: ' + String(e));
-  }
-  try {
-    await loadAppFonts();
-  } catch (e) {
-    // The system font still draws Persian; a missing font must not stop the app.
-    trace('Error: ' + String(e));
-  }
+  const step = (run: () => Promise<void>) =>
+    run().catch((e: unknown) => {
+      // The system font still draws Persian; a missing font must not stop the app.
+      trace('Error: ' + String(e));
+    });
+  // Only the start screen's face: the others load with the screens that use them.
+  await Promise.all([step(() => device.lockPortrait()), step(loadStartFont)]);
 }
 
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <NavigationContainer
           ref={rootNavigation}
@@ -129,8 +115,23 @@ export function MyApp() {
         <DialogHost />
         <FlushbarHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
+}
+
+/**
+ * After the start screen has been drawn: a frame callback runs before that frame's paint, a
+ * timer set from it after.
+ */
+function afterFirstPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /**
@@ -140,6 +141,7 @@ export function MyApp() {
 function Root() {
   const [ready, setReady] = useState(false);
   const ownership = useSyncExternalStore(libraryOwner.subscribe, libraryOwner.getSnapshot);
+  useEffect(() => (ready ? afterFirstPaint(() => void preloadAllScreens()) : undefined), [ready]);
   useEffect(() => {
     let alive = true;
     Promise.all([prepare(), libraryOwner.claim()])
@@ -159,45 +161,13 @@ function Root() {
   );
 }
 
-/**
- * Browser tests of a stand-in build (EXPO_PUBLIC_TEST_HOOKS=1 at build time) drive the overlays
- * directly; other builds carry no hooks.
- */
-function installTestHooks(): void {
-  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== '1') return;
-  (globalThis as { __velmoraTest?: unknown }).__velmoraTest = {
-    showToast: (color: string, message: string) =>
-      new ToastMessage().showToast(color, message, screenContext('test')),
-    deleteModal: (header?: string) => DeleteModal(screenContext('test'), () => {}, header),
-    /** Closes the top screen of the root stack (a screen without a back button of its own). */
-    goBack: () => rootNavigation.canGoBack() && rootNavigation.goBack(),
-    /** The status of the shared downloader's task for `url`, or null when it has none. */
-    downloadTask: (url: string) => BackgroundDownloader.shared().taskOf(url)?.status ?? null,
-    /** The capture picker as the course web view opens it; resolves with "added". */
-    openCapturePicker: (lesson: { mediaId: string; name: string; url: string; link: string }) =>
-      new Promise<boolean>((resolve) =>
-        openPlayListsPicker({
-          opener: screenContext('test'),
-          ...lesson,
-          applicationInfo: {},
-          downloader: null,
-          onClosed: resolve,
-        }),
-      ),
-    ...quizTestHooks,
-    aiSheet: (prompt: Record<string, unknown>) =>
-      showAiDialogBottomSheet(screenContext('test'), prompt),
-    ...voiceLabHooks(),
-    /** Runs a platform seam's contract against this build's own modules. */
-    contract: runPageContract,
-    /** The web view controllers bound to a view now, oldest first. */
-    webViews: () => [...boundControllers],
-    // Screens whose way in belongs to another screen still being built (the offline player).
-    navigation: rootNavigation,
-  };
-}
-
 export function main(): void {
-  installTestHooks();
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS === '1') {
+    // Browser-test builds only: the hooks are in place before the first screen.
+    void import('./testHooks')
+      .then((m) => m.installTestHooks())
+      .finally(() => registerRootComponent(Root));
+    return;
+  }
   registerRootComponent(Root);
 }

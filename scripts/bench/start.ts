@@ -27,7 +27,7 @@ interface Load {
   chooser?: number;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -38,7 +38,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-function findFile(dir: string, pattern: RegExp): string {
+export function findFile(dir: string, pattern: RegExp): string {
   for (const e of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (e.isFile() && pattern.test(e.name)) return join(e.parentPath, e.name);
   }
@@ -64,7 +64,7 @@ body{font-family:Vazirmatn;margin:0;padding:24px}</style></head>
  * Notes, from the document's start, when each watched test id is first shown. A string, not a
  * function: the TypeScript runner wraps functions in helpers the page does not have.
  */
-const WATCH = `(() => {
+export const WATCH = `(() => {
   const shown = (window.__shown = {});
   const ids = ['SplashPage', 'login.submit'];
   const look = () => {
@@ -82,14 +82,17 @@ const WATCH = `(() => {
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
+/** A fresh profile at a phone's size, as the browser tests use. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fa-IR',
+} as const;
+
 async function load(browser: Browser, url: string, app: boolean): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     if (app) await page.addInitScript(WATCH);

@@ -2,7 +2,6 @@
  * The start-up checks behind the start screen: the device's public address and its country, then
  * the application information, and the screen to route to.
  */
-import { HomeRequests } from '../all_requests/HomeRequests';
 import { defaultApplicationInfo } from '../applicationInfo';
 import { AppConfig } from '../defines';
 import type { ScreenContext } from '../navigation';
@@ -84,6 +83,9 @@ export async function doSomethingForIran(context: ScreenContext): Promise<StartR
   // without a reply the home shell opens with the built-in defaults.
   let data: unknown;
   try {
+    // The call catalogue brings the database and backup code with it: loaded once the start
+    // screen is drawn, not before.
+    const { HomeRequests } = await import('../all_requests/HomeRequests');
     data = (await new HomeRequests(context).info()).data;
   } catch (e) {
     trace('Error: ' + String(e));

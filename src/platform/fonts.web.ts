@@ -1,1 +1,1 @@
-export { loadAppFonts } from './fonts.native';
+export { loadAppFonts, loadStartFont } from './fonts.native';

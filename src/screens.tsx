@@ -1,0 +1,141 @@
+/**
+ * The root stack's screens after the start screen. Each is loaded the first time it is opened (on
+ * the web a chunk of its own, on Android modules evaluated only then), so that starting the app
+ * costs only the start screen's code. The start screen itself is imported directly by the root.
+ */
+import { lazyScreen } from './lazyScreen';
+import { loadAppFonts } from './platform/fonts';
+import { trace } from './trace';
+
+/**
+ * Every font face, before any screen after the start screen is drawn (the start screen needs only
+ * the regular one). A font that fails to load must not keep a screen from opening: the system
+ * font still draws Persian.
+ */
+async function fontsReady(): Promise<void> {
+  try {
+    await loadAppFonts();
+  } catch (e) {
+    trace('Error: ' + String(e));
+  }
+}
+
+export const ForceUpdatePage = lazyScreen(
+  'ForceUpdatePage',
+  async () => (await import('./auth/ForceUpdatePage')).ForceUpdatePage,
+  fontsReady,
+);
+export const MyHomePage = lazyScreen(
+  'MyHomePage',
+  async () => (await import('./auth/home_shell/MyHomePage')).MyHomePage,
+  fontsReady,
+);
+export const ForgotPasswordPage = lazyScreen(
+  'ForgotPasswordPage',
+  async () => (await import('./auth/ForgotPasswordPage')).ForgotPasswordPage,
+  fontsReady,
+);
+export const VerificationPage = lazyScreen(
+  'VerificationPage',
+  async () => (await import('./auth/VerificationPage')).VerificationPage,
+  fontsReady,
+);
+export const DownloadManagerScreen = lazyScreen(
+  'DownloadManagerScreen',
+  async () => (await import('./downloader/DownloadManagerScreen')).DownloadManagerScreen,
+  fontsReady,
+);
+export const OfflinePlayerPage = lazyScreen(
+  'OfflinePlayerPage',
+  async () => (await import('./play_lists/OfflinePlayerPage')).OfflinePlayerPage,
+  fontsReady,
+);
+export const QuizPage = lazyScreen(
+  'QuizPage',
+  async () => (await import('./quiz/QuizPage')).QuizPage,
+  fontsReady,
+);
+export const VideosInPlayList = lazyScreen(
+  'VideosInPlayList',
+  async () => (await import('./play_lists/VideosInPlayList')).VideosInPlayList,
+  fontsReady,
+);
+export const QuizScreen = lazyScreen(
+  'QuizScreen',
+  async () => (await import('./quiz/views/QuizScreen')).QuizScreen,
+  fontsReady,
+);
+export const ResultsScreen = lazyScreen(
+  'ResultsScreen',
+  async () => (await import('./quiz/views/ResultsScreen')).ResultsScreen,
+  fontsReady,
+);
+export const NewCard = lazyScreen(
+  'NewCard',
+  async () => (await import('./quiz/views/NewCard')).NewCard,
+  fontsReady,
+);
+export const AiDialogBottomSheet = lazyScreen(
+  'AiDialogBottomSheet',
+  async () =>
+    (await import('./app_plus/app_plus_quiz/ai_conversations/AiDialogBottomSheet'))
+      .AiDialogBottomSheet,
+  fontsReady,
+);
+export const SelectAiType = lazyScreen(
+  'SelectAiType',
+  async () => (await import('./app_plus/app_plus_quiz/ai_conversations/SelectAiType')).SelectAiType,
+  fontsReady,
+);
+export const AiConversations = lazyScreen(
+  'AiConversations',
+  async () =>
+    (await import('./app_plus/app_plus_quiz/ai_conversations/AiConversations')).AiConversations,
+  fontsReady,
+);
+export const RecordVoicePage = lazyScreen(
+  'RecordVoicePage',
+  async () =>
+    (await import('./app_plus/app_plus_quiz/ai_conversations/RecordVoicePage')).RecordVoicePage,
+  fontsReady,
+);
+export const VoiceLabPage = lazyScreen(
+  'VoiceLabPage',
+  async () =>
+    (await import('./app_plus/app_plus_quiz/ai_conversations/voice_recorder/VoiceLabPage'))
+      .VoiceLabPage,
+  fontsReady,
+);
+
+/**
+ * Where the start screen goes next: loaded while its checks run, once the start screen has been
+ * drawn, so that the shell or the update screen opens as soon as the checks end.
+ */
+export function preloadStartSuccessors(): Promise<void> {
+  return Promise.all([MyHomePage.preload(), ForceUpdatePage.preload()]).then(() => undefined);
+}
+
+/**
+ * Then every other screen, one after the other: on the web a screen whose chunk was never fetched
+ * could not open once the connection is gone (a quiz finished offline still shows its result).
+ */
+export async function preloadAllScreens(): Promise<void> {
+  await preloadStartSuccessors();
+  for (const screen of [
+    QuizPage,
+    QuizScreen,
+    ResultsScreen,
+    NewCard,
+    OfflinePlayerPage,
+    VideosInPlayList,
+    DownloadManagerScreen,
+    ForgotPasswordPage,
+    VerificationPage,
+    AiDialogBottomSheet,
+    SelectAiType,
+    AiConversations,
+    RecordVoicePage,
+  ]) {
+    await screen.preload();
+  }
+}
