@@ -69,6 +69,19 @@ async function settle(ms = 0) {
   }
 }
 
+/** Lets real work (the download, the file) run until `check` holds, within 5 s of real time. */
+async function until(check: () => boolean) {
+  const end = Date.now() + 5_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('the condition did not come true');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+      await new Promise((r) => realSetTimeout(r, 5));
+    });
+  }
+  await settle();
+}
+
 const fetched = () => server.requests.filter((r) => r.url.endsWith('/voices/emma-9.mp3')).length;
 const bubble = (id: string) => (
   <m.AudioPlayer path="" isGrey message={{ _id: id, items: ['voices/emma-9.mp3'] }} />
@@ -78,11 +91,12 @@ describe('a voice that could not be fetched', () => {
   it('shows a retry control, not a spinner, and plays once a try a few seconds later succeeds', async () => {
     server.replies.push(BUSY);
     render(bubble('retry-1'));
-    await settle();
+    await until(() => screen.queryByLabelText('retry') !== null);
     expect(fetched()).toBe(1);
     expect(screen.getByLabelText('retry')).toBeTruthy();
     expect(screen.queryByTestId('loading-widget')).toBeNull();
     await settle(3_000);
+    await until(() => screen.queryByLabelText('play') !== null);
     expect(fetched()).toBe(2);
     expect(screen.queryByLabelText('retry')).toBeNull();
     expect(screen.getByLabelText('play')).toBeTruthy();
@@ -94,25 +108,25 @@ describe('a voice that could not be fetched', () => {
   it('tries by itself a bounded number of times, then when asked or when the app comes back', async () => {
     server.fallback = BUSY;
     render(bubble('retry-2'));
-    await settle();
+    const failedTries = (n: number) => () =>
+      fetched() === n && screen.queryByLabelText('retry') !== null;
+    await until(failedTries(1));
     await settle(3_000);
+    await until(failedTries(2));
     await settle(10_000);
-    expect(fetched()).toBe(3);
+    await until(failedTries(3));
     await settle(600_000);
     expect(fetched()).toBe(3);
 
     fireEvent.press(screen.getByLabelText('retry'));
-    await settle();
-    expect(fetched()).toBe(4);
+    await until(failedTries(4));
     act(() => appState.forEach((h) => h('active')));
-    await settle();
-    expect(fetched()).toBe(5);
+    await until(failedTries(5));
 
     server.fallback = VOICE;
     fireEvent.press(screen.getByLabelText('retry'));
-    await settle();
+    await until(() => screen.queryByLabelText('play') !== null);
     expect(fetched()).toBe(6);
-    expect(screen.getByLabelText('play')).toBeTruthy();
     // Found: coming back again fetches nothing.
     act(() => appState.forEach((h) => h('active')));
     await settle(60_000);
