@@ -60,9 +60,22 @@ describe('native views', () => {
     );
   });
 
-  it('registers both font families the theme names', async () => {
-    await require('../fonts.native').loadAppFonts();
-    check.equal(drawn.fonts, ['Yekan', 'Yekan-Bold'], 'families');
+  it('registers the start face first, then both font families the theme names', async () => {
+    const fonts = require('../fonts.native');
+    await fonts.loadStartFont();
+    check.equal(drawn.fonts, ['Yekan'], 'the start face');
+    await fonts.loadAppFonts();
+    check.equal([...new Set(drawn.fonts)], ['Yekan', 'Yekan-Bold'], 'families');
+  });
+
+  it('grants the library to the one process at once, with or without a take-over', async () => {
+    const { libraryLock } = require('../libraryLock.native');
+    const first = await libraryLock.acquire(false);
+    expect(first).not.toBeNull();
+    expect(await libraryLock.acquire(true)).toBe(first);
+    first.onLost(() => {
+      throw new Error('the only process never loses the library');
+    });
   });
 
   it('reads the deployment settings the build carries, and refuses a build without them', () => {
