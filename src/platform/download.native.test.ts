@@ -14,10 +14,10 @@ import * as vm from 'node:vm';
 import { BackgroundDownloaderEmulation } from '../../jest/emulations/backgroundDownloader';
 import {
   BackgroundDownloader,
-  isFinished,
   type DownloadStatus,
   type DownloadTask,
 } from '../downloader/BackgroundDownloader';
+import { finished, until } from '../downloader/downloads.testutil';
 import { content, startTestServer, type TestServer } from '../downloader/testServer';
 import type { DownloadClient } from './download.types';
 
@@ -117,31 +117,7 @@ function downloaderOn(app: AppProcess, options?: { timeoutMs?: number }, outlive
   return { d, completed };
 }
 
-function until(
-  d: BackgroundDownloader,
-  url: string,
-  pred: (t: DownloadTask | null) => boolean,
-  ms = 10_000,
-): Promise<DownloadTask | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`timed out; task is ${JSON.stringify(d.taskOf(url))}`));
-    }, ms);
-    const check = () => {
-      const t = d.taskOf(url);
-      if (!pred(t)) return;
-      clearTimeout(timer);
-      stop();
-      resolve(t);
-    };
-    const stop = d.subscribeTask(url, check);
-    check();
-  });
-}
-
 const statusIs = (s: DownloadStatus) => (t: DownloadTask | null) => t?.status === s;
-const finished = (t: DownloadTask | null) => t !== null && isFinished(t.status);
 const gets = (p: string) => server.log.filter((r) => r.method === 'GET' && r.path === p);
 
 async function waitFor(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
