@@ -45,8 +45,34 @@ function timeout(ms: number): Promise<void> {
 const CLAIM_TRIES = 4;
 const CLAIM_RETRY_MS = 250;
 
+/**
+ * Set by a tab whose library was taken over, just before it reloads: its next page shows the
+ * other tab's screen without asking, so its reload can never win the lock back while the tab
+ * that took it is itself reloading. Taking the library over clears it.
+ */
+const LOST_KEY = 'velmora.library-lost';
+
+function lostHere(): boolean {
+  try {
+    return sessionStorage.getItem(LOST_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function markLost(lost: boolean): void {
+  try {
+    if (lost) sessionStorage.setItem(LOST_KEY, '1');
+    else sessionStorage.removeItem(LOST_KEY);
+  } catch {
+    // No session storage: the tab asks as any other would.
+  }
+}
+
 export const libraryLock: LibraryLock = {
   async acquire(takeOver) {
+    if (takeOver) markLost(false);
+    else if (lostHere()) return null;
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
     let owner = hold(OWNER, takeOver ? { steal: true } : { ifAvailable: true }, released);
@@ -70,6 +96,7 @@ export const libraryLock: LibraryLock = {
         timeout(TAKEOVER_WAIT_MS),
       ]);
       release();
+      markLost(true);
       window.location.reload();
     });
     return held;
