@@ -6,12 +6,12 @@
  * Loads alternate between the two; medians count, and the spread (min–max) is printed.
  */
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, relative } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
+import { freePort } from '../../e2e/global-setup';
 import { buildStandin } from '../../standin/server';
 import { planBuild, recordedOrigin } from '../buildOrigin';
 import { buildWeb, ROOT, standinSettings } from '../webBuild';
@@ -25,17 +25,6 @@ interface Load {
   paint: number;
   start?: number;
   chooser?: number;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export function findFile(dir: string, pattern: RegExp): string {
@@ -130,19 +119,32 @@ const median = (xs: number[]) => {
 const spread = (xs: number[]) =>
   `${Math.round(Math.min(...xs))}-${Math.round(Math.max(...xs))} ms over ${xs.length} loads`;
 
-export async function benchStart(): Promise<BenchResult[]> {
-  mkdirSync(OUT, { recursive: true });
-  // BENCH_START_SKIP_BUILD=1 measures the last bench build again, on the port it was made for.
-  const skip = process.env.BENCH_START_SKIP_BUILD === '1';
-  const recorded = recordedOrigin(OUT);
+export interface ServedBuild {
+  origin: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * The web build in `out`, served by the stand-in, and a Chromium to load it. With `skip`, the
+ * last build is measured again on the port it was made for (a build for another address is made
+ * anew); `prepare` runs on the output before it is served.
+ */
+export async function serveBuild(
+  out: string,
+  skip: boolean,
+  buildArgs: string[] = [],
+  prepare: (out: string) => void = () => undefined,
+): Promise<ServedBuild> {
+  mkdirSync(out, { recursive: true });
+  const recorded = recordedOrigin(out);
   const port = (skip && recorded ? Number(new URL(recorded).port) : 0) || (await freePort());
   const origin = `http://127.0.0.1:${port}`;
-  const plan = planBuild(skip, origin, recorded);
-  if (plan.build) await buildWeb(origin, OUT);
-  writeStaticPage(OUT);
+  if (planBuild(skip, origin, recorded).build) await buildWeb(origin, out, buildArgs);
+  prepare(out);
   const standin = await buildStandin({
     settings: standinSettings(origin),
-    appDir: OUT,
+    appDir: out,
     quiet: true,
   });
   await standin.listen(port, '127.0.0.1');
@@ -150,6 +152,25 @@ export async function benchStart(): Promise<BenchResult[]> {
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS],
   });
+  return {
+    origin,
+    browser,
+    async close() {
+      await browser.close();
+      await standin.close();
+    },
+  };
+}
+
+export async function benchStart(): Promise<BenchResult[]> {
+  // BENCH_START_SKIP_BUILD=1 measures the last bench build again, on the port it was made for.
+  const served = await serveBuild(
+    OUT,
+    process.env.BENCH_START_SKIP_BUILD === '1',
+    [],
+    writeStaticPage,
+  );
+  const { origin, browser } = served;
   try {
     // One load of each first: the server's compressed copies and the OS's file cache are warm.
     await load(browser, `${origin}/app/${STATIC_PAGE}`, false);
@@ -184,7 +205,6 @@ export async function benchStart(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await standin.close();
+    await served.close();
   }
 }

@@ -14,14 +14,11 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
-import { buildStandin } from '../../standin/server';
-import { planBuild, recordedOrigin } from '../buildOrigin';
-import { buildWeb, ROOT, standinSettings } from '../webBuild';
+import { ROOT } from '../webBuild';
 import { SourceLookup, type RawSourceMap } from './sourceMap';
-import { freePort, PHONE, WATCH } from './start';
+import { PHONE, serveBuild, WATCH } from './start';
 
 const OUT = join(ROOT, '.expo', 'bench-profile');
 const LOADS = Number(process.env.PROFILE_LOADS ?? 3);
@@ -184,23 +181,11 @@ function report(runs: Run[], maps: Map<string, SourceLookup>, origin: string): v
 }
 
 async function run(): Promise<void> {
-  const skip = process.env.PROFILE_SKIP_BUILD === '1';
-  const recorded = recordedOrigin(OUT);
-  const port = (skip && recorded ? Number(new URL(recorded).port) : 0) || (await freePort());
-  const origin = `http://127.0.0.1:${port}`;
-  if (planBuild(skip, origin, recorded).build) {
-    await buildWeb(origin, OUT, ['--source-maps', 'external']);
-  }
-  const standin = await buildStandin({
-    settings: standinSettings(origin),
-    appDir: OUT,
-    quiet: true,
-  });
-  await standin.listen(port, '127.0.0.1');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS],
-  });
+  const served = await serveBuild(OUT, process.env.PROFILE_SKIP_BUILD === '1', [
+    '--source-maps',
+    'external',
+  ]);
+  const { origin, browser } = served;
   try {
     await profiledLoad(browser, `${origin}/app/`); // warms the server's compressed copies
     const runs: Run[] = [];
@@ -208,8 +193,7 @@ async function run(): Promise<void> {
     writeFileSync(join(OUT, 'start.cpuprofile'), JSON.stringify(runs[runs.length - 1].profile));
     report(runs, sourceMaps(OUT, origin), origin);
   } finally {
-    await browser.close();
-    await standin.close();
+    await served.close();
   }
 }
 
