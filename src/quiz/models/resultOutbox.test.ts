@@ -19,9 +19,19 @@ import {
 const dir = mkdtempSync(join(tmpdir(), 'outbox-'));
 let n = 0;
 
-/** Lets promise callbacks and the outbox's file work run. */
+/**
+ * Lets promise callbacks and the outbox's file work run: returns once no file operation has been
+ * pending for a few turns of the event loop, however slow the machine is (a fixed wait is not
+ * enough on a loaded one), or after 10 s.
+ */
+const fileWorkPending = () =>
+  process.getActiveResourcesInfo().some((r) => r.startsWith('FSReq'));
 const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 3));
+  const end = Date.now() + 10_000;
+  for (let quiet = 0; quiet < 5 && Date.now() < end; ) {
+    await new Promise((r) => setTimeout(r, 2));
+    quiet = fileWorkPending() ? 0 : quiet + 1;
+  }
 };
 
 /** The database file at `path`, opened once, as the app holds it open (a new call: a restart). */
