@@ -6,12 +6,17 @@ import * as https from 'node:https';
 import type * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 
 import { content } from '../downloader/testServer';
 import { createDownloadClient } from './download';
 import { DownloadAbortedError, DownloadTimeoutError } from './download.types';
+import { createStreamingDownloadClient } from './downloadFetch';
+import { createHttpTransport, QUEUE_HIGH } from './downloadHttp';
+import { files } from './files';
+import type { PlatformFiles } from './files.types';
 
-// Node's client is the fetch-based one of every target, over Node's own fetch.
+// Node's client is the client of every target over node:http, its bodies read as Node streams.
 
 let dir: string;
 beforeEach(async () => {
@@ -28,6 +33,8 @@ async function serve(handler: http.RequestListener) {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {
     base: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    connections: () =>
+      new Promise<number>((ok, fail) => server.getConnections((e, n) => (e ? fail(e) : ok(n)))),
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
@@ -53,6 +60,171 @@ describe('Node download client', () => {
       expect(r).toMatchObject({ status: 200, received: data.byteLength, stored: true });
       expect(seen).toEqual(['/a bytes=0-', '/b bytes=0-', '/c bytes=0-']);
       expect((await fsp.readFile(file())).equals(data)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('sends credentials on a redirect to the same origin only; the range goes along', async () => {
+    const data = content(1000, 5);
+    const seen: string[] = [];
+    const other = await serve((req, res) => {
+      seen.push(`other ${req.url} ${req.headers.authorization ?? '-'} ${req.headers.range ?? '-'}`);
+      res.writeHead(200, { 'content-length': data.byteLength }).end(data);
+    });
+    const s = await serve((req, res) => {
+      seen.push(`same ${req.url} ${req.headers.authorization ?? '-'} ${req.headers.range ?? '-'}`);
+      if (req.url === '/a') res.writeHead(307, { location: '/b' }).end();
+      else res.writeHead(302, { location: `${other.base}/c` }).end();
+    });
+    try {
+      const r = await createDownloadClient().get(`${s.base}/a`, {
+        headers: { Authorization: 'Bearer t', range: 'bytes=0-' },
+        target: () => ({ path: file() }),
+      });
+      expect(r).toMatchObject({ status: 200, received: 1000 });
+      expect(seen).toStrictEqual([
+        'same /a Bearer t bytes=0-',
+        'same /b Bearer t bytes=0-',
+        'other /c - bytes=0-',
+      ]);
+    } finally {
+      await s.close();
+      await other.close();
+    }
+  });
+
+  it('gives up after 20 redirects', async () => {
+    let requests = 0;
+    const s = await serve((req, res) => {
+      requests++;
+      res.writeHead(302, { location: `/r${requests}` }).end();
+    });
+    try {
+      const get = createDownloadClient().get(`${s.base}/r0`, { target: () => ({ path: file() }) });
+      await expect(get).rejects.toThrow('too many redirects');
+      expect(requests).toBe(21);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['gzip', zlib.gzipSync],
+    ['deflate', zlib.deflateSync],
+    ['br', zlib.brotliCompressSync],
+  ] as const)(
+    'stores a %s body the server compressed unasked as its decoded bytes',
+    async (encoding, pack) => {
+      const data = content(200_000, 6);
+      const packed = pack(data);
+      let asked: string | undefined;
+      const s = await serve((req, res) => {
+        asked = req.headers['accept-encoding'];
+        res.writeHead(200, { 'content-encoding': encoding, 'content-length': packed.byteLength });
+        res.end(packed);
+      });
+      try {
+        const r = await createDownloadClient().get(`${s.base}/v`, {
+          target: () => ({ path: file() }),
+        });
+        expect(r).toMatchObject({ status: 200, received: data.byteLength, stored: true });
+        expect((await fsp.readFile(file())).equals(data)).toBe(true);
+        // Ranges count bytes as sent, so a download never asks for a compressed body.
+        expect(asked).toBeUndefined();
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  it('fails a body without a length whose connection drops, keeping what arrived', async () => {
+    const s = await serve((req, res) => {
+      res.writeHead(200);
+      res.write(content(30_000));
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    try {
+      const get = createDownloadClient().get(`${s.base}/v`, { target: () => ({ path: file() }) });
+      await expect(get).rejects.toThrow();
+      expect((await fsp.readFile(file())).equals(content(30_000))).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('stops reading while the file is slow, so memory stays flat', async () => {
+    const size = 64 << 20;
+    let sent = 0;
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    const s = await serve((req, res) => {
+      res.writeHead(200, { 'content-length': size });
+      const block = Buffer.alloc(1 << 20);
+      const pump = () => {
+        while (sent < size) {
+          sent += block.byteLength;
+          if (!res.write(block)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    // Writes wait for the gate: the body piles up wherever the client leaves it.
+    const slow: PlatformFiles = {
+      ...files,
+      async openWrite(p, options) {
+        const out = await files.openWrite(p, options);
+        return {
+          ...out,
+          writeMany: undefined,
+          write: async (c: Uint8Array) => gate.then(() => out.write(c)),
+          close: () => out.close(),
+          abort: () => out.abort(),
+        };
+      },
+    };
+    const http = createHttpTransport();
+    try {
+      const get = createStreamingDownloadClient(http.transport, slow).get(`${s.base}/v`, {
+        target: () => ({ path: file() }),
+      });
+      await new Promise((r) => setTimeout(r, 500));
+      // What the kernel buffers on both sides of a local connection, plus our queue.
+      expect(sent).toBeLessThan(QUEUE_HIGH + (24 << 20));
+      release();
+      expect((await get).received).toBe(size);
+      expect((await fsp.stat(file())).size).toBe(size);
+    } finally {
+      http.close();
+      await s.close();
+    }
+  });
+
+  it('close() lets a running request finish, then releases every connection', async () => {
+    const data = content(50_000, 7);
+    const s = await serve((req, res) => {
+      res.writeHead(200, { 'content-length': data.byteLength });
+      if (req.method === 'HEAD') return void res.end();
+      res.write(data.subarray(0, 10_000));
+      setTimeout(() => res.end(data.subarray(10_000)), 200);
+    });
+    const client = createDownloadClient();
+    try {
+      // Two connections: one kept idle after its HEAD, one busy with a body.
+      await client.head(`${s.base}/v`);
+      const [get] = [
+        client.get(`${s.base}/v`, { target: () => ({ path: file() }) }),
+        await client.head(`${s.base}/v`),
+      ];
+      client.close();
+      expect((await get).received).toBe(data.byteLength);
+      expect((await fsp.readFile(file())).equals(data)).toBe(true);
+      const deadline = Date.now() + 2000;
+      while ((await s.connections()) > 0 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(await s.connections()).toBe(0);
     } finally {
       await s.close();
     }

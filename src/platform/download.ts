@@ -1,22 +1,24 @@
 /**
- * Node download client: the same fetch-based client as Android and the web, over Node's own fetch
- * (its bodies are web streams, as theirs are), so tests and tools run the code learners run.
- *
- * jest installs expo's fetch as the global one; Node's own lives in the main context of the
- * process, which `vm.runInThisContext` reaches from inside a test's sandbox too.
+ * Node download client: the client of every target over node:http and node:https, whose bodies
+ * are read as Node streams (Node's fetch pumps every chunk through web streams, which costs it a
+ * good part of the throughput and twice the CPU of the transfer itself).
  */
-import * as vm from 'node:vm';
-
 import type { DownloadClient, DownloadClientOptions } from './download.types';
-import { createFetchDownloadClient, type StreamingFetch } from './downloadFetch';
+import { createStreamingDownloadClient } from './downloadFetch';
+import { createHttpTransport } from './downloadHttp';
 import { files } from './files';
 
-const nodeFetch = vm.runInThisContext('globalThis.fetch') as typeof fetch;
-
-const streamingFetch: StreamingFetch = (url, init) => nodeFetch(url, init);
-
 export function createDownloadClient(options?: DownloadClientOptions): DownloadClient {
-  return createFetchDownloadClient(streamingFetch, files, options);
+  const http = createHttpTransport();
+  const client = createStreamingDownloadClient(http.transport, files, options);
+  return {
+    head: client.head,
+    get: client.get,
+    close() {
+      client.close();
+      http.close();
+    },
+  };
 }
 
 /** Transfers run inside this process and end with it. */

@@ -1,15 +1,17 @@
 /**
- * The download client of every target: a fetch with streamed bodies (expo/fetch on Android, the
- * browser's fetch on the web, Node's own fetch in Node) whose body is read chunk by chunk and
- * written through the platform's files module. Chunks are handed to the file in blocks of
- * WRITE_BLOCK bytes (or what arrived within WRITE_EVERY_MS, so a slow body reaches the file soon
- * too), as they are, without copies; one block is written while the next fills, so reading and writing overlap and at most two blocks
- * are held at a time whatever the size of the body. A killed process loses at most the block
- * it was gathering.
+ * The download client of every target, over a transport that sends the request and hands the
+ * reply's body over chunk by chunk: a fetch with streamed bodies (expo/fetch for Android's HEAD
+ * requests, the browser's fetch on the web), or node:http in Node. Chunks are handed to the file
+ * through the platform's files module in blocks of WRITE_BLOCK bytes (or what arrived within
+ * WRITE_EVERY_MS, so a slow body reaches the file soon too), as they are, without copies; one
+ * block is written while the next fills, so reading and writing overlap and at most two blocks
+ * are held at a time whatever the size of the body. A killed process loses at most the block it
+ * was gathering.
  *
- * Time-outs are ours: every wait on the network (the reply head, each body read) races a timer,
- * so a fetch whose native side has no time-out of its own cannot hold a download for ever. A
- * request that times out or is aborted is dropped without waiting for the fetch to notice.
+ * Time-outs are ours: every wait on the network (the reply head, each wait for body bytes) races
+ * a timer, so a transport whose native side has no time-out of its own cannot hold a download for
+ * ever. Chunks that are already in are taken without a wait. A request that times out or is
+ * aborted is dropped without waiting for the transport to notice.
  */
 import {
   DEFAULT_DOWNLOAD_TIMEOUT_MS,
@@ -31,10 +33,65 @@ interface StreamedResponse {
   body: ReadableStream<Uint8Array> | null;
 }
 
-export type StreamingFetch = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; signal?: AbortSignal },
-) => Promise<StreamedResponse>;
+interface RequestInit {
+  method: string;
+  headers: Record<string, string>;
+  /** Aborts the request and its body; the transport drops the connection. */
+  signal: AbortSignal;
+}
+
+export type StreamingFetch = (url: string, init: RequestInit) => Promise<StreamedResponse>;
+
+/** A reply body as the client reads it. */
+export interface BodySource {
+  /** The next chunk that is in, null at the end, or undefined while none is there yet. */
+  take(): Uint8Array | null | undefined;
+  /** Settles once take() has something to give; rejects when the body fails. */
+  arrival(): Promise<void>;
+  /** Stops reading; what was not taken is dropped. */
+  cancel(): void;
+}
+
+export interface TransportReply {
+  status: number;
+  headers: { forEach(cb: (value: string, name: string) => void): void };
+  /** Null for a reply without a body (HEAD). */
+  body: BodySource | null;
+}
+
+/** Sends a request; resolves once the reply head is in. */
+export type Transport = (url: string, init: RequestInit) => Promise<TransportReply>;
+
+/** A fetch's web-stream body, one chunk per read. */
+function streamBody(stream: ReadableStream<Uint8Array>): BodySource {
+  const reader = stream.getReader();
+  let next: Uint8Array | null | undefined;
+  return {
+    take() {
+      const chunk = next;
+      next = undefined;
+      return chunk;
+    },
+    async arrival() {
+      const { done, value } = await reader.read();
+      next = done ? null : value;
+    },
+    cancel() {
+      void reader.cancel().catch(() => undefined);
+    },
+  };
+}
+
+function fetchTransport(fetchFn: StreamingFetch): Transport {
+  return async (url, init) => {
+    const res = await fetchFn(url, init);
+    return {
+      status: res.status,
+      headers: res.headers,
+      body: res.body === null ? null : streamBody(res.body),
+    };
+  };
+}
 
 /** Body bytes gathered before they go to the file in one write. */
 export const WRITE_BLOCK = 256 << 10;
@@ -52,14 +109,13 @@ function lengthIsComparable(reply: DownloadReply): boolean {
 }
 
 /**
- * Settles with `work`, or rejects with DownloadTimeoutError after `ms`, or with
+ * Waits for a reply head: settles with `work`, or rejects with DownloadTimeoutError after `ms`, or with
  * DownloadAbortedError as soon as `signal` aborts; `onGiveUp` runs when it does not wait for
  * `work` any more.
  */
 function bounded<T>(
   work: Promise<T>,
   ms: number,
-  phase: 'reply' | 'body',
   signal: AbortSignal | undefined,
   onGiveUp: () => void,
 ): Promise<T> {
@@ -83,7 +139,7 @@ function bounded<T>(
       () =>
         finish(() => {
           onGiveUp();
-          reject(new DownloadTimeoutError(phase, ms));
+          reject(new DownloadTimeoutError('reply', ms));
         }),
       ms,
     );
@@ -97,6 +153,72 @@ function bounded<T>(
       (e: unknown) => finish(() => reject(isAbort(e, signal) ? new DownloadAbortedError() : e)),
     );
   });
+}
+
+/**
+ * The time-out and the abort of one body's waits: one timer for the whole body, re-armed only
+ * when it fires before a wait has lasted `ms`, and one abort listener, instead of a timer and a
+ * listener for each of the thousands of waits of a large body.
+ */
+class BodyWatch {
+  private since = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private waiting: ((e: unknown) => void) | null = null;
+
+  constructor(
+    private readonly ms: number,
+    private readonly signal: AbortSignal | undefined,
+    private readonly onGiveUp: () => void,
+  ) {
+    signal?.addEventListener('abort', this.onAbort);
+  }
+
+  private readonly onAbort = () => this.giveUp(new DownloadAbortedError());
+
+  /** Settles with `work`, or rejects once it has waited `ms` or the signal aborts. */
+  wait(work: Promise<void>): Promise<void> {
+    work.catch(() => undefined);
+    if (this.signal?.aborted) return Promise.reject(new DownloadAbortedError());
+    this.since = Date.now();
+    if (this.timer === null) this.arm(this.ms);
+    return new Promise<void>((resolve, reject) => {
+      this.waiting = reject;
+      const settle = (fn: () => void) => {
+        if (this.waiting !== reject) return;
+        this.waiting = null;
+        fn();
+      };
+      work.then(
+        () => settle(resolve),
+        (e: unknown) =>
+          settle(() => reject(isAbort(e, this.signal) ? new DownloadAbortedError() : e)),
+      );
+    });
+  }
+
+  private arm(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.waiting === null) return;
+      const left = this.since + this.ms - Date.now();
+      if (left > 0) this.arm(left);
+      else this.giveUp(new DownloadTimeoutError('body', this.ms));
+    }, ms);
+  }
+
+  private giveUp(e: Error): void {
+    const reject = this.waiting;
+    if (reject === null) return;
+    this.waiting = null;
+    this.onGiveUp();
+    reject(e);
+  }
+
+  end(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.signal?.removeEventListener('abort', this.onAbort);
+  }
 }
 
 /** Writes blocks in order, one at a time; the first failure is the one reported. */
@@ -151,6 +273,14 @@ class BlockWriter {
 export function createFetchDownloadClient(
   fetchFn: StreamingFetch,
   files: PlatformFiles,
+  options?: DownloadClientOptions,
+): DownloadClient {
+  return createStreamingDownloadClient(fetchTransport(fetchFn), files, options);
+}
+
+export function createStreamingDownloadClient(
+  transport: Transport,
+  files: PlatformFiles,
   options: DownloadClientOptions = {},
 ): DownloadClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_DOWNLOAD_TIMEOUT_MS;
@@ -162,17 +292,16 @@ export function createFetchDownloadClient(
     method: string,
     headers: Record<string, string> | undefined,
     signal: AbortSignal | undefined,
-  ): Promise<{ res: StreamedResponse; drop: () => void }> {
+  ): Promise<{ res: TransportReply; drop: () => void }> {
     if (closed) throw new DownloadClientClosedError();
     if (signal?.aborted) throw new DownloadAbortedError();
     const controller = new AbortController();
     const drop = () => controller.abort();
     const res = await bounded(
       Promise.resolve().then(() =>
-        fetchFn(url, { method, headers: headers ?? {}, signal: controller.signal }),
+        transport(url, { method, headers: headers ?? {}, signal: controller.signal }),
       ),
       timeoutMs,
-      'reply',
       signal,
       drop,
     );
@@ -182,7 +311,7 @@ export function createFetchDownloadClient(
   return {
     async head(url, headers, signal) {
       const { res } = await send(url, 'HEAD', headers, signal);
-      await res.body?.cancel().catch(() => undefined);
+      res.body?.cancel();
       return replyFromHeaders(res.status, res.headers);
     },
 
@@ -199,7 +328,7 @@ export function createFetchDownloadClient(
       }
       if (target === null) {
         drop();
-        void res.body?.cancel().catch(() => undefined);
+        res.body?.cancel();
         return { ...reply, received: 0, stored: false };
       }
       let out: WriteStream;
@@ -212,23 +341,32 @@ export function createFetchDownloadClient(
       const blocks = new BlockWriter(out);
       let received = 0;
       let failure: unknown = null;
-      if (res.body !== null) {
-        const reader = res.body.getReader();
+      const body = res.body;
+      if (body !== null) {
         const giveUp = () => {
           drop();
-          void reader.cancel().catch(() => undefined);
+          body.cancel();
         };
+        const watch = new BodyWatch(timeoutMs, signal, giveUp);
         try {
           for (;;) {
-            const { done, value } = await bounded(reader.read(), timeoutMs, 'body', signal, giveUp);
-            if (done) break;
-            await blocks.add(value);
-            received += value.byteLength;
+            const chunk = body.take();
+            if (chunk === undefined) {
+              await watch.wait(body.arrival());
+              continue;
+            }
+            if (chunk === null) break;
+            // A chunk already in is taken without a wait; an abort must still stop the loop.
+            if (signal?.aborted) throw new DownloadAbortedError();
+            await blocks.add(chunk);
+            received += chunk.byteLength;
             options.onProgress?.(received);
           }
         } catch (e) {
           failure = e;
           giveUp();
+        } finally {
+          watch.end();
         }
       }
       // What arrived is written and the file closed before any failure is reported.
