@@ -5,14 +5,16 @@
  * process spent meanwhile, the statuses, and its own peak resident memory.
  *
  * --queue: the background downloader. --client: the platform's download client alone (no HEAD,
- * no partial files, no queue). --fetch: Node's fetch alone, reading the bodies and storing
- * nothing (the layer under the client; its targets are written empty-sized files of the length
- * read, so the caller's size check holds).
+ * no partial files, no queue). --http: node:http alone, each body chunk written to its file as it
+ * comes (the layer under the client). --fetch: Node's fetch alone, reading the bodies and storing
+ * nothing (what the client ran on before; its targets are written empty-sized files of the
+ * length read, so the caller's size check holds).
  *
- * Usage: node --require tsx/cjs scripts/bench/download-child.ts --queue|--client|--fetch <directory> <url>...
+ * Usage: node --require tsx/cjs scripts/bench/download-child.ts --queue|--client|--http|--fetch <directory> <url>...
  * (the benchmark runs it bundled into one plain script).
  */
-import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import * as http from 'node:http';
 
 import * as path from 'node:path';
 
@@ -73,12 +75,45 @@ async function fetchOnly(dir: string, urls: string[]) {
   return { statuses, targets };
 }
 
+async function httpOnly(dir: string, urls: string[]) {
+  const targets = urls.map((u) => path.join(dir, fileNameFromUrl(u)));
+  const statuses = await Promise.all(
+    urls.map(async (u, i) => {
+      await later(i);
+      const fd = openSync(targets[i], 'w');
+      try {
+        return await new Promise<string>((resolve, reject) => {
+          http
+            .get(u, (res) => {
+              res.on('data', (chunk: Buffer) => writeSync(fd, chunk));
+              res.on('end', () =>
+                resolve(res.statusCode === 200 ? 'completed' : `status ${res.statusCode}`),
+              );
+              res.on('error', reject);
+            })
+            .on('error', reject);
+        });
+      } finally {
+        closeSync(fd);
+      }
+    }),
+  );
+  return { statuses, targets };
+}
+
 async function main(): Promise<void> {
   const [flag, dir, ...urls] = process.argv.slice(2);
-  const modes = { '--queue': withQueue, '--client': clientOnly, '--fetch': fetchOnly };
+  const modes = {
+    '--queue': withQueue,
+    '--client': clientOnly,
+    '--http': httpOnly,
+    '--fetch': fetchOnly,
+  };
   const run = modes[flag as keyof typeof modes];
   if (!run || !dir || urls.length === 0) {
-    throw new Error('usage: download-child.ts --queue|--client|--fetch <directory> <url>...');
+    throw new Error(
+      'usage: download-child.ts --queue|--client|--http|--fetch <directory> <url>...',
+    );
   }
   const cpu = process.cpuUsage();
   const started = performance.now();

@@ -2,9 +2,10 @@
  * Download benchmark: two parallel downloads of 256 MB each from a local HTTP server, by curl (the
  * baseline) and by the background downloader in a child process, the second transfer starting
  * 500 ms after the first on every side (the queue's spacing). Prints the throughput ratio (ours /
- * curl's), the same for the download client alone and for Node's fetch alone (reading the bodies
- * without storing them: the layer under our client), the CPU time the downloading process spends
- * against curl's, and the downloading process's peak resident memory.
+ * curl's), the same for the download client alone, for node:http alone (writing each chunk as it
+ * comes: the layer under our client) and for Node's fetch alone (reading the bodies without
+ * storing them), the CPU time the downloading process spends against curl's, and the
+ * downloading process's peak resident memory.
  *
  * The server streams deterministic bytes from one 1 MB pattern, so neither side of the
  * connection ever holds a whole file. Each side runs ROUNDS rounds, alternating, and the best
@@ -203,7 +204,7 @@ async function childScript(dir: string): Promise<string> {
   return out;
 }
 
-export type ChildMode = 'queue' | 'client' | 'fetch';
+export type ChildMode = 'queue' | 'client' | 'http' | 'fetch';
 
 interface OurRound {
   seconds: number;
@@ -212,7 +213,7 @@ interface OurRound {
   peakMb: number;
 }
 
-/** One round in the child: the queue, the download client alone, or Node's fetch alone. */
+/** One round in the child: the queue, the download client alone, node:http or Node's fetch alone. */
 async function ourRound(
   base: string,
   dir: string,
@@ -273,12 +274,12 @@ export async function benchDownload(): Promise<BenchResult[]> {
     const curl = await hasCurl();
     if (!curl) console.log('curl missing: the ratios to curl are skipped');
     const curls: CurlRound[] = [];
-    const rounds: Record<ChildMode, OurRound[]> = { queue: [], client: [], fetch: [] };
+    const rounds: Record<ChildMode, OurRound[]> = { queue: [], client: [], http: [], fetch: [] };
     for (let i = 0; i < ROUNDS; i++) {
       if (curl) {
         curls.push(await curlRound(server.base, dir));
         clear(dir);
-        for (const mode of ['client', 'fetch'] as const) {
+        for (const mode of ['client', 'http', 'fetch'] as const) {
           rounds[mode].push(await ourRound(server.base, dir, mode, child));
           clear(dir);
         }
@@ -291,14 +292,17 @@ export async function benchDownload(): Promise<BenchResult[]> {
     const best = (rs: readonly { seconds: number }[]) => Math.min(...seconds(rs)).toFixed(3);
     console.log(
       `download seconds (best of ${ROUNDS}): curl ${curl ? best(curls) : '-'}, queue ${best(rounds.queue)}, ` +
-        `client ${curl ? best(rounds.client) : '-'}, Node fetch alone ${curl ? best(rounds.fetch) : '-'}`,
+        `client ${curl ? best(rounds.client) : '-'}, node:http alone ${curl ? best(rounds.http) : '-'}, ` +
+        `Node fetch alone ${curl ? best(rounds.fetch) : '-'}`,
     );
     if (curl) {
       const lines: [string, OurRound[]][] = [
         ['download_ratio_vs_curl', rounds.queue],
         // The data path without the queue: the same client the queue runs, on the same schedule.
         ['download_client_ratio_vs_curl', rounds.client],
-        // The layer under the client: Node's fetch reading both bodies, storing nothing.
+        // The layer under the client: node:http writing each chunk as it comes.
+        ['download_node_http_ratio_vs_curl', rounds.http],
+        // What the client ran on before: Node's fetch reading both bodies, storing nothing.
         ['download_node_fetch_ratio_vs_curl', rounds.fetch],
       ];
       for (const [name, ours] of lines) {
@@ -316,6 +320,7 @@ export async function benchDownload(): Promise<BenchResult[]> {
         `${cpu.spread}; CPU seconds: curl ${Math.min(...curls.map((c) => c.cpu)).toFixed(3)}, ` +
           `queue ${Math.min(...rounds.queue.map((r) => r.cpu)).toFixed(3)}, ` +
           `client ${Math.min(...rounds.client.map((r) => r.cpu)).toFixed(3)}, ` +
+          `node:http alone ${Math.min(...rounds.http.map((r) => r.cpu)).toFixed(3)}, ` +
           `Node fetch alone ${Math.min(...rounds.fetch.map((r) => r.cpu)).toFixed(3)}`,
       );
       results.push({
