@@ -9,6 +9,7 @@ import type { DownloadClient } from '../platform/download.types';
 import {
   BackgroundDownloader,
   RESUME_CHECK_BYTES,
+  steppedProgress,
   type DownloadStatus,
   type DownloadTask,
 } from './BackgroundDownloader';
@@ -86,6 +87,35 @@ describe('a download', () => {
       ['GET', undefined],
     ]);
     expect(d.runningCount).toBe(0);
+  });
+
+  it('moves its progress in tenths of a per cent however finely the body arrives', async () => {
+    const url = server.add('/v/fine.mp4', content(300_000));
+    // Progress reported for every 100 bytes: 3,000 reports.
+    const d = downloader(() => {
+      const real = createDownloadClient();
+      return {
+        ...real,
+        get: (u, options) => {
+          let last = 0;
+          return real.get(u, {
+            ...options,
+            onProgress: (n) => {
+              for (let at = last + 100; at < n; at += 100) options.onProgress?.(at);
+              options.onProgress?.(n);
+              last = n;
+            },
+          });
+        },
+      };
+    });
+    const seen = record(d, url);
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('completed');
+    expect(seen.progress.length).toBeLessThanOrEqual(1001);
+    for (const p of seen.progress)
+      expect(Math.abs(p * 1000 - Math.round(p * 1000))).toBeLessThan(1e-6);
+    expect(seen.progress[seen.progress.length - 1]).toBe(1);
   });
 
   it('completes at once, without fetching, when the target file is already there', async () => {
@@ -598,7 +628,7 @@ describe('pause, resume, cancel, forget', () => {
     const d = downloader();
 
     await d.enqueue(url, dir);
-    await until(d, url, (t) => t?.progress === 40_000 / 120_000);
+    await until(d, url, (t) => t?.progress === steppedProgress(40_000, 120_000));
     await d.pause(url);
     expect(d.taskOf(url)?.status).toBe('paused');
     expect(d.runningCount).toBe(0);
@@ -608,7 +638,7 @@ describe('pause, resume, cancel, forget', () => {
     // The second transfer is a ranged one into the temp file; pausing it appends that file.
     await d.resume(url);
     expect(d.taskOf(url)?.status).toBe('downloading');
-    await until(d, url, (t) => t?.progress === (first + 40_000) / 120_000);
+    await until(d, url, (t) => t?.progress === steppedProgress(first + 40_000, 120_000));
     await d.pause(url);
     const second = await fsp.readFile(`${target}.partial`);
     expect(second.byteLength).toBeGreaterThan(first);
@@ -671,7 +701,7 @@ describe('pause, resume, cancel, forget', () => {
     const url = server.add('/c/v.mp4', data, { holdAfter: 30_000 });
     const d = downloader();
     await d.enqueue(url, dir);
-    await until(d, url, (t) => t?.progress === 30_000 / 90_000);
+    await until(d, url, (t) => t?.progress === steppedProgress(30_000, 90_000));
     await d.cancel(url);
     expect(d.taskOf(url)?.status).toBe('canceled');
     expect(d.runningCount).toBe(0);

@@ -67,6 +67,17 @@ export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number];
 
 export const MAX_PARALLEL_TRANSFERS = 2;
 export const START_SPACING_MS = 500;
+/**
+ * Progress moves in tenths of a per cent, the finest the list shows ("42.5 %"): a large body
+ * arrives in thousands of chunks, and each change of a task wakes every listener.
+ */
+const PROGRESS_STEPS = 1000;
+
+/** The progress shown for `done` bytes of `total`: down to its tenth of a per cent, within 0..1. */
+export function steppedProgress(done: number, total: number): number {
+  const p = Math.floor((done / total) * PROGRESS_STEPS + 1e-9) / PROGRESS_STEPS;
+  return Math.min(1, Math.max(0, p));
+}
 export const BATCH_TIMEOUT_SECONDS = 7200;
 
 export const PARTIAL_SUFFIX = '.partial';
@@ -761,8 +772,7 @@ export class BackgroundDownloader {
     let unexpected: DownloadReply | null = null;
     const report = (received: number) => {
       if (total === null || !this.owns(entry, signal)) return;
-      const p = (received + base) / (total + base);
-      this.set(entry, { progress: Math.min(1, Math.max(0, p)) });
+      this.set(entry, { progress: steppedProgress(received + base, total + base) });
     };
     const headers: Record<string, string> = {};
     if (resume !== null) {

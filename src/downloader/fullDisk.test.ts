@@ -7,7 +7,7 @@ import { AppDatabase } from '../databeses/AppDatabase';
 import { VideoStore } from '../databeses/VideoStore';
 import { files } from '../platform/files';
 import { prefs } from '../platform/prefs';
-import { BackgroundDownloader } from './BackgroundDownloader';
+import { BackgroundDownloader, steppedProgress } from './BackgroundDownloader';
 import { libraryTargetNamer, registerCompleted, registerFinishedFiles } from './library';
 import { registerDownload } from './registration';
 import { capture, finished, srcOf, until } from './downloads.testutil';
@@ -74,7 +74,7 @@ describe(`a full disk (${disk.kind})`, () => {
     const held = server.held('/f/lesson.mp4');
     await d.enqueue(url, dir);
     await held;
-    await until(d, url, (t) => Math.round((t?.progress ?? 0) * 600_000) >= 200_000);
+    await until(d, url, (t) => (t?.progress ?? 0) >= steppedProgress(200_000, 600_000));
     disk.fill();
     server.release();
 
