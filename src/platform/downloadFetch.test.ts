@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { BackgroundDownloader } from '../downloader/BackgroundDownloader';
+import { BackgroundDownloader, steppedProgress } from '../downloader/BackgroundDownloader';
 import { content, startTestServer, type TestServer } from '../downloader/testServer';
 import { DownloadAbortedError } from './download.types';
 import { createFetchDownloadClient, type StreamingFetch } from './downloadFetch';
@@ -124,7 +124,7 @@ describe('fetch download client', () => {
     await d.enqueue(url, dir);
     await new Promise<void>((resolve) => {
       const stop = d.subscribeTask(url, () => {
-        if ((d.taskOf(url)?.progress ?? 0) >= 50_000 / 120_000) {
+        if ((d.taskOf(url)?.progress ?? 0) >= steppedProgress(50_000, 120_000)) {
           stop();
           resolve();
         }

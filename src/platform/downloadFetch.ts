@@ -251,7 +251,9 @@ class BlockWriter {
     this.bytes = 0;
     const out = this.out;
     this.writing = (async () => {
-      if (out.writeMany) await out.writeMany(parts);
+      // The body's chunks are ours alone: nothing reads them after they are written.
+      if (out.writeOwned) await out.writeOwned(parts);
+      else if (out.writeMany) await out.writeMany(parts);
       else for (const p of parts) await out.write(p);
     })().catch((e: unknown) => {
       if (this.failure === null) this.failure = e;
@@ -358,8 +360,10 @@ export function createStreamingDownloadClient(
             if (chunk === null) break;
             // A chunk already in is taken without a wait; an abort must still stop the loop.
             if (signal?.aborted) throw new DownloadAbortedError();
+            // Taken first: a written chunk's memory may have moved to another thread.
+            const n = chunk.byteLength;
             await blocks.add(chunk);
-            received += chunk.byteLength;
+            received += n;
             options.onProgress?.(received);
           }
         } catch (e) {

@@ -8,6 +8,11 @@ export interface WriteStream {
   write(chunk: Uint8Array): Promise<void>;
   /** Appends several chunks in order, in one step where the platform gains by it. */
   writeMany?(chunks: readonly Uint8Array[]): Promise<void>;
+  /**
+   * Like writeMany, for chunks the caller hands over: it does not read or write them again, so
+   * the platform may move their memory elsewhere (to a writing thread) instead of copying it.
+   */
+  writeOwned?(chunks: readonly Uint8Array[]): Promise<void>;
   /** Flushes and closes; the written bytes are durable once this resolves. */
   close(): Promise<void>;
   /** Closes without flushing guarantees (used when a transfer is abandoned). */

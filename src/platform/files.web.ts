@@ -141,10 +141,12 @@ onmessage = async (event) => {
       open.set(id, { handle, at: event.data.append ? handle.getSize() : 0 });
     } else if (op === 'write') {
       const s = open.get(id);
-      const bytes = new Uint8Array(event.data.data);
-      let done = 0;
-      while (done < bytes.byteLength) done += s.handle.write(bytes.subarray(done), { at: s.at + done });
-      s.at += bytes.byteLength;
+      for (const part of event.data.parts) {
+        const bytes = new Uint8Array(part);
+        let done = 0;
+        while (done < bytes.byteLength) done += s.handle.write(bytes.subarray(done), { at: s.at + done });
+        s.at += bytes.byteLength;
+      }
     } else if (op === 'close' || op === 'abort') {
       const s = open.get(id);
       open.delete(id);
@@ -228,9 +230,7 @@ class WorkerWriteStream implements WriteStream {
   }
 
   /** The chunks go to the worker as one buffer of their own (one copy, one message). */
-  async writeMany(chunks: readonly Uint8Array[]): Promise<void> {
-    if (this.closed) throw new Error(`write after close: ${this.path}`);
-    if (this.failure !== null) throw this.failure;
+  writeMany(chunks: readonly Uint8Array[]): Promise<void> {
     let bytes = 0;
     for (const c of chunks) bytes += c.byteLength;
     const joined = new Uint8Array(bytes);
@@ -239,9 +239,31 @@ class WorkerWriteStream implements WriteStream {
       joined.set(c, at);
       at += c.byteLength;
     }
-    const data = joined.buffer;
+    return this.post([joined.buffer], bytes);
+  }
+
+  /**
+   * The chunks' own buffers move to the worker in one message, without a copy; a chunk that
+   * views part of a larger buffer is copied first (moving the buffer would take the rest too).
+   */
+  writeOwned(chunks: readonly Uint8Array[]): Promise<void> {
+    let bytes = 0;
+    const parts = chunks.map((c) => {
+      bytes += c.byteLength;
+      const whole =
+        c.byteOffset === 0 &&
+        c.byteLength === c.buffer.byteLength &&
+        c.buffer instanceof ArrayBuffer;
+      return (whole ? c : c.slice()).buffer as ArrayBuffer;
+    });
+    return this.post(parts, bytes);
+  }
+
+  private async post(parts: ArrayBuffer[], bytes: number): Promise<void> {
+    if (this.closed) throw new Error(`write after close: ${this.path}`);
+    if (this.failure !== null) throw this.failure;
     this.pending += bytes;
-    const ack = ask(this.w, { op: 'write', id: this.id, data }, [data]).then(
+    const ack = ask(this.w, { op: 'write', id: this.id, parts }, parts).then(
       () => {
         this.pending -= bytes;
       },

@@ -148,9 +148,20 @@ export const filesContract: Contract<PlatformFiles> = {
           await w.write(pattern(5, 2));
           await w.write(pattern(5, 3));
         }
+        // Handed-over chunks: one that views part of a larger buffer leaves that buffer whole.
+        const larger = pattern(20, 4);
+        if (w.writeOwned) await w.writeOwned([pattern(3, 5), larger.subarray(5, 9)]);
+        else await w.write(new Uint8Array([...pattern(3, 5), ...larger.subarray(5, 9)]));
+        check.equal(larger, pattern(20, 4), 'the larger buffer after its part was written');
         await w.close();
         await w.close();
-        const first = new Uint8Array([...pattern(10, 1), ...pattern(5, 2), ...pattern(5, 3)]);
+        const first = new Uint8Array([
+          ...pattern(10, 1),
+          ...pattern(5, 2),
+          ...pattern(5, 3),
+          ...pattern(3, 5),
+          ...pattern(20, 4).subarray(5, 9),
+        ]);
         check.equal(await files.readBytes(p), first, 'truncated, then written in order');
         await check.rejects(w.write(pattern(1)), 'a write after close', /close/);
         const a = await files.openWrite(p, { append: true, durable: false });
