@@ -2,8 +2,10 @@
  * AES Crypt backup speed: `encryptFile` / `decryptFile` on a 10 MB file, against node:crypto
  * doing the same work in the same run (the same key derivation, AES-256-CBC, both HMAC-SHA256s,
  * the same chunked reads and writes, and for decryption the same verify-then-decrypt passes).
- * Each side runs five times (the first runs warm the JIT up); the fastest run of each is compared. Each side also decrypts the
- * other's output, so a ratio is never reported for files that do not interoperate.
+ * The two sides take turns, RUNS times each (the first runs warm the JIT up), so a burst of other
+ * work on the machine falls on both; the fastest run of each is compared, and the ratios of the
+ * single turns are printed with their spread. Each side also decrypts the other's output, so a
+ * ratio is never reported for files that do not interoperate.
  */
 import {
   createCipheriv,
@@ -19,10 +21,11 @@ import * as path from 'node:path';
 
 import { AESCRYPT_CHUNK_SIZE, decryptFile, encryptFile } from '../../src/platform/aescrypt';
 import { files } from '../../src/platform/files';
+import { compare } from './download';
 import type { BenchResult } from './types';
 
 const SIZE = 10 * 1024 * 1024;
-const RUNS = 5;
+const RUNS = 7;
 const CHUNK = AESCRYPT_CHUNK_SIZE;
 const BASELINE = 'node:crypto aes-256-cbc+hmac-sha256';
 
@@ -135,14 +138,22 @@ async function nodeDecrypt(src: string, dest: string, password: string): Promise
   }
 }
 
-async function fastest(run: () => Promise<void>): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < RUNS; i++) {
+/** Milliseconds of each run of `ours` and `theirs`, taking turns. */
+async function inTurns(
+  ours: () => Promise<void>,
+  theirs: () => Promise<void>,
+): Promise<{ ours: number[]; theirs: number[] }> {
+  const times = { ours: [] as number[], theirs: [] as number[] };
+  const timed = async (run: () => Promise<void>, into: number[]) => {
     const t0 = performance.now();
     await run();
-    best = Math.min(best, performance.now() - t0);
+    into.push(performance.now() - t0);
+  };
+  for (let i = 0; i < RUNS; i++) {
+    await timed(ours, times.ours);
+    await timed(theirs, times.theirs);
   }
-  return best;
+  return times;
 }
 
 async function sameContent(a: string, b: string): Promise<void> {
@@ -159,27 +170,31 @@ export async function benchAesCrypt(): Promise<BenchResult[]> {
   try {
     await fsp.writeFile(plain, randomBytes(SIZE));
 
-    const oursEnc = await fastest(() => encryptFile(files, plain, `${dir}/ours.aes`, password));
-    const nodeEnc = await fastest(() => nodeEncrypt(plain, `${dir}/node.aes`, password));
-    const oursDec = await fastest(() =>
-      decryptFile(files, `${dir}/node.aes`, `${dir}/ours.out`, password),
+    const enc = await inTurns(
+      () => encryptFile(files, plain, `${dir}/ours.aes`, password),
+      () => nodeEncrypt(plain, `${dir}/node.aes`, password),
     );
-    const nodeDec = await fastest(() =>
-      nodeDecrypt(`${dir}/ours.aes`, `${dir}/node.out`, password),
+    const dec = await inTurns(
+      () => decryptFile(files, `${dir}/node.aes`, `${dir}/ours.out`, password),
+      () => nodeDecrypt(`${dir}/ours.aes`, `${dir}/node.out`, password),
     );
     await sameContent(plain, `${dir}/ours.out`);
     await sameContent(plain, `${dir}/node.out`);
+    const encrypt = compare('backup_encrypt_ratio_vs_node_crypto', enc.theirs, enc.ours, false);
+    const decrypt = compare('backup_decrypt_ratio_vs_node_crypto', dec.theirs, dec.ours, false);
+    console.log(encrypt.spread);
+    console.log(decrypt.spread);
 
     return [
       {
         name: 'backup_encrypt_ratio_vs_node_crypto',
-        value: oursEnc / nodeEnc,
+        value: encrypt.value,
         unit: 'x',
         baseline: BASELINE,
       },
       {
         name: 'backup_decrypt_ratio_vs_node_crypto',
-        value: oursDec / nodeDec,
+        value: decrypt.value,
         unit: 'x',
         baseline: BASELINE,
       },

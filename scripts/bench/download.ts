@@ -26,7 +26,7 @@ import type { BenchResult } from './types';
 
 const FILE_BYTES = 256 * 1024 * 1024;
 const PATTERN_BYTES = 1024 * 1024;
-const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 7);
 
 function pattern(seed: number): Buffer {
   const b = Buffer.allocUnsafe(PATTERN_BYTES);

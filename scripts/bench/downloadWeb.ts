@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core';
 import { clear, compare, curlRound, hasCurl, noSharedWiring, startServer } from './download';
 import type { BenchResult } from './types';
 
-const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 7);
 const FILE_BYTES = 256 * 1024 * 1024;
 
 async function bundle(): Promise<string> {
