@@ -3,6 +3,7 @@
  * the web a chunk of its own, on Android modules evaluated only then), so that starting the app
  * costs only the start screen's code. The start screen itself is imported directly by the root.
  */
+import { preloadShellSlots } from './auth/home_shell/slots/lazySlots';
 import { lazyScreen } from './lazyScreen';
 import { loadAppFonts } from './platform/fonts';
 import { trace } from './trace';
@@ -116,11 +117,16 @@ export function preloadStartSuccessors(): Promise<void> {
 }
 
 /**
- * Then every other screen, one after the other: on the web a screen whose chunk was never fetched
- * could not open once the connection is gone (a quiz finished offline still shows its result).
+ * Then, once `successorShown` resolves (the start screen has been replaced and the next screen
+ * drawn), the shell's slots and every other screen, one after the other: evaluated earlier, they
+ * would hold up the start screen's look-ups and the next screen's first frame. On the web a screen
+ * whose chunk was never fetched could not open once the connection is gone (a quiz finished
+ * offline still shows its result).
  */
-export async function preloadAllScreens(): Promise<void> {
+export async function preloadAllScreens(successorShown: Promise<void>): Promise<void> {
   await preloadStartSuccessors();
+  await successorShown;
+  await preloadShellSlots();
   for (const screen of [
     QuizPage,
     QuizScreen,

@@ -16,7 +16,6 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackgroundDownloader } from '../../downloader/BackgroundDownloader';
-import { DownloadManagerPage } from '../../downloader/DownloadManagerPage';
 import { screenContext } from '../../navigation';
 import { ToastMessage } from '../../plugins/flushbar/ToastMessage';
 import type { RootStackParamList } from '../../routes';
@@ -25,8 +24,13 @@ import { trace } from '../../trace';
 import { AuthPage } from '../AuthPage';
 import { EXIT_NOTICE } from './exitGuard';
 import { HomeShellProvider, HomeSlotProvider, type HomeShellValue } from './HomeShellContext';
-import { PlaylistsSlot } from './slots/PlaylistsSlot';
-import { CoursesSlot, SiteSlot, SupportSlot } from './slots/WebSlots';
+import {
+  CoursesSlot,
+  DownloadManagerSlot,
+  PlaylistsSlot,
+  SiteSlot,
+  SupportSlot,
+} from './slots/lazySlots';
 import { TabBar } from './TabBar';
 import { TitleBar } from './TitleBar';
 import { useLater } from './useLater';
@@ -81,7 +85,7 @@ const SLOTS: readonly ((s: SlotInput) => ReactNode)[] = [
       <PlaylistsSlot key={s.fresh} />
     ) : null,
   (s) => (s.visible ? <SupportSlot key={s.fresh} /> : null),
-  (s) => <DownloadManagerPage playListId="" onEmpty={doNothing} downloader={s.downloader} />,
+  (s) => <DownloadManagerSlot playListId="" onEmpty={doNothing} downloader={s.downloader} />,
 ];
 
 export function MyHomePage({ navigation, route }: Props) {

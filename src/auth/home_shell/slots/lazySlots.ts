@@ -1,0 +1,34 @@
+/**
+ * The shell's slot screens, each loaded the first time a slot draws it (on the web a chunk of its
+ * own, on Android modules evaluated only then): the shell and its login chooser carry only what
+ * they draw, and a learner who is not signed in never waits for the web view, the playlists or
+ * the download manager. While a slot's code loads the slot is blank; a load that keeps failing
+ * offers to try again.
+ */
+import type { DownloadManagerPageProps } from '../../../downloader/DownloadManagerPage';
+import { lazyScreen } from '../../../lazyScreen';
+
+export const SiteSlot = lazyScreen('SiteSlot', async () => (await import('./WebSlots')).SiteSlot);
+export const CoursesSlot = lazyScreen(
+  'CoursesSlot',
+  async () => (await import('./WebSlots')).CoursesSlot,
+);
+export const SupportSlot = lazyScreen(
+  'SupportSlot',
+  async () => (await import('./WebSlots')).SupportSlot,
+);
+export const PlaylistsSlot = lazyScreen(
+  'PlaylistsSlot',
+  async () => (await import('./PlaylistsSlot')).PlaylistsSlot,
+);
+export const DownloadManagerSlot = lazyScreen<DownloadManagerPageProps>(
+  'DownloadManagerSlot',
+  async () => (await import('../../../downloader/DownloadManagerPage')).DownloadManagerPage,
+);
+
+/** Loads every slot's code: the courses web view (the signed-in first tab) first. */
+export async function preloadShellSlots(): Promise<void> {
+  for (const slot of [CoursesSlot, DownloadManagerSlot, PlaylistsSlot, SiteSlot, SupportSlot]) {
+    await slot.preload();
+  }
+}
