@@ -20,7 +20,8 @@ function staticLook(page: Page) {
     const lines = [...look.querySelectorAll('.line')];
     return {
       icon: box(look.querySelector('img')!),
-      spinner: box(look.querySelector('svg')!),
+      // The indicator's slot: the arcs inside it turn.
+      spinner: box(look.querySelector('.spin')!),
       lines: lines.map(box),
       texts: lines.map((l) => getComputedStyle(l, '::before').content),
       font: getComputedStyle(lines[0]).fontFamily,
@@ -39,7 +40,7 @@ async function drawnLook(page: Page) {
   ];
   return {
     icon: await box('splash.icon'),
-    spinner: (await page.getByTestId('loading-widget').locator('svg').boundingBox())!,
+    spinner: await box('loading-widget'),
     lines: await Promise.all(lines.map(async (l) => (await l.boundingBox())!)),
     font: await lines[0].evaluate((e) => getComputedStyle(e).fontFamily),
     colour: await lines[0].evaluate((e) => getComputedStyle(e).color),
@@ -59,7 +60,9 @@ test('the page draws the start screen before any script, where the screen then d
   const before = await withoutScripts.newPage();
   await before.setViewportSize({ width: 412, height: 915 });
   await before.goto(`${origin()}/app/`);
-  await before.evaluate(() => document.fonts.ready);
+  await before.waitForFunction(() =>
+    [...document.fonts].some((f) => f.family === 'Yekan' && f.status === 'loaded'),
+  );
   const first = await staticLook(before);
   // Drawn, not written: a search for the start screen's texts finds only the screen's own.
   await expect(before.getByText('version 3.2.5')).toHaveCount(0);

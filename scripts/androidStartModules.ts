@@ -5,13 +5,14 @@
  * It exports the Android bundle as plain JavaScript with a source map, then walks Metro's module
  * table from the modules the bundle runs at start (`__r(...)`), following every `require` of a
  * dependency (also those inside functions, so the count is an upper bound) but not the lazy
- * `import()` loads. The screens loaded later are those `src/screens.tsx` imports.
+ * `import()` loads. The screens loaded later are those `src/screens.tsx` imports, and the home
+ * shell's slots that `lazySlots.ts` imports.
  *
  *   npm run check:start-modules             # exports, then counts
  *   START_MODULES_SKIP_BUILD=1 npm run check:start-modules
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 
 import { SourceLookup, type RawSourceMap } from './bench/sourceMap';
 import { exportBundle, ROOT } from './webBuild';
@@ -94,9 +95,26 @@ export function reachableAtStart(
   return seen;
 }
 
-/** The source files `src/screens.tsx` loads with `import()`, relative to the project. */
-export function lazyScreenFiles(screensSource: string): string[] {
-  return [...screensSource.matchAll(/import\('\.\/([^']+)'\)/g)].map((m) => `src/${m[1]}`);
+/** The files whose `import()` loads are the screens and slots loaded after the start screen. */
+export const LAZY_LOADERS = ['src/screens.tsx', 'src/auth/home_shell/slots/lazySlots.ts'];
+
+/**
+ * The source files a loader file (`file`, relative to the project) loads with `import()`,
+ * relative to the project, without their extension.
+ */
+export function lazyScreenFiles(source: string, file = 'src/screens.tsx'): string[] {
+  return [...source.matchAll(/import\('(\.{1,2}\/[^']+)'\)/g)].map((m) =>
+    posix.join(posix.dirname(file), m[1]),
+  );
+}
+
+/** Every screen and slot file loaded after the start screen. */
+export function laterFiles(root: string): string[] {
+  return [
+    ...new Set(
+      LAZY_LOADERS.flatMap((f) => lazyScreenFiles(readFileSync(join(root, f), 'utf8'), f)),
+    ),
+  ];
 }
 
 function sourceOf(file: string): string {
@@ -143,7 +161,7 @@ async function run(): Promise<void> {
       `screen is drawn (${ours.length} of them ours), ${modules.size - atStart.size} only later.`,
   );
   console.log(`Ours at start: ${ours.join(', ')}`);
-  const later = lazyScreenFiles(readFileSync(join(ROOT, 'src', 'screens.tsx'), 'utf8'));
+  const later = laterFiles(ROOT);
   const early = ours.filter((n) => later.some((l) => n === `${l}.tsx` || n === `${l}.ts`));
   if (early.length > 0) {
     throw new Error(`Screens loaded later are evaluated at start: ${early.join(', ')}`);

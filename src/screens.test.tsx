@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { lazyScreenFiles } from '../scripts/androidStartModules';
+import { laterFiles } from '../scripts/androidStartModules';
 
-const LATER = lazyScreenFiles(readFileSync(join(__dirname, 'screens.tsx'), 'utf8'));
+const LATER = laterFiles(join(__dirname, '..'));
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -20,6 +19,10 @@ describe('the root stack at start', () => {
         'src/auth/home_shell/MyHomePage',
         'src/play_lists/OfflinePlayerPage',
         'src/app_plus/app_plus_quiz/ai_conversations/RecordVoicePage',
+        // The shell's slots.
+        'src/auth/home_shell/slots/WebSlots',
+        'src/auth/home_shell/slots/PlaylistsSlot',
+        'src/downloader/DownloadManagerPage',
       ]),
     );
     expect(LATER).not.toContain('src/auth/SplashPage');
@@ -41,13 +44,25 @@ describe('the root stack at start', () => {
     expect(screen.getByText('version 3.2.5')).toBeTruthy();
     expect(evaluated).toEqual([]);
 
-    // Once drawn, the screens the start screen leads to are loaded (with what they import).
-    const { preloadStartSuccessors } = require('./screens') as typeof import('./screens');
-    await preloadStartSuccessors();
+    // Once drawn, the screens the start screen leads to are loaded (with what they import), but
+    // not the shell's slots: the login chooser carries only what it draws.
+    const { preloadAllScreens } = require('./screens') as typeof import('./screens');
+    let successorShown = () => {};
+    const all = preloadAllScreens(new Promise<void>((resolve) => (successorShown = resolve)));
     await waitFor(() =>
       expect(evaluated).toEqual(
         expect.arrayContaining(['src/auth/ForceUpdatePage', 'src/auth/home_shell/MyHomePage']),
       ),
+      { timeout: 60_000 },
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(evaluated).toHaveLength(2);
+
+    // The rest only once the next screen is on screen.
+    successorShown();
+    await all;
+    expect([...evaluated].sort()).toEqual(
+      [...LATER].filter((f) => !f.endsWith('VoiceLabPage')).sort(),
     );
     // The shell brings most of the app's modules: a cold transform cache takes its time.
   }, 120_000);
