@@ -5,8 +5,8 @@
  * It exports the Android bundle as plain JavaScript with a source map, then walks Metro's module
  * table from the modules the bundle runs at start (`__r(...)`), following every `require` of a
  * dependency (also those inside functions, so the count is an upper bound) but not the lazy
- * `import()` loads. The screens loaded later are those `src/screens.tsx` imports, and the home
- * shell's slots that `lazySlots.ts` imports.
+ * `import()` loads. The code loaded later is what `src/shellScreens.ts` and `src/laterScreens.ts`
+ * name: the screens after the start screen, the home shell's slots, the call catalogue.
  *
  *   npm run check:start-modules             # exports, then counts
  *   START_MODULES_SKIP_BUILD=1 npm run check:start-modules
@@ -95,25 +95,23 @@ export function reachableAtStart(
   return seen;
 }
 
-/** The files whose `import()` loads are the screens and slots loaded after the start screen. */
-export const LAZY_LOADERS = ['src/screens.tsx', 'src/auth/home_shell/slots/lazySlots.ts'];
+/** The files that name the screens, slots and code loaded after the start screen. */
+export const LAZY_LOADERS = ['src/shellScreens.ts', 'src/laterScreens.ts'];
 
 /**
- * The source files a loader file (`file`, relative to the project) loads with `import()`,
- * relative to the project, without their extension.
+ * The source files a loader file (`file`, relative to the project) names with `require()` or
+ * `import()`, relative to the project, without their extension.
  */
-export function lazyScreenFiles(source: string, file = 'src/screens.tsx'): string[] {
-  return [...source.matchAll(/import\('(\.{1,2}\/[^']+)'\)/g)].map((m) =>
+export function lazyScreenFiles(source: string, file: string): string[] {
+  return [...source.matchAll(/(?:require|import)\('(\.{1,2}\/[^']+)'\)/g)].map((m) =>
     posix.join(posix.dirname(file), m[1]),
   );
 }
 
-/** Every screen and slot file loaded after the start screen. */
-export function laterFiles(root: string): string[] {
+/** Every file loaded after the start screen, from the given loader files. */
+export function laterFiles(root: string, loaders = LAZY_LOADERS): string[] {
   return [
-    ...new Set(
-      LAZY_LOADERS.flatMap((f) => lazyScreenFiles(readFileSync(join(root, f), 'utf8'), f)),
-    ),
+    ...new Set(loaders.flatMap((f) => lazyScreenFiles(readFileSync(join(root, f), 'utf8'), f))),
   ];
 }
 

@@ -8,22 +8,24 @@
 import type { DownloadManagerPageProps } from '../../../downloader/DownloadManagerPage';
 import { lazyScreen } from '../../../lazyScreen';
 
-export const SiteSlot = lazyScreen('SiteSlot', async () => (await import('./WebSlots')).SiteSlot);
+export const SiteSlot = lazyScreen(
+  'SiteSlot',
+  async () => (await import('../../../laterScreens')).laterScreens.webSlots().SiteSlot,
+);
 export const CoursesSlot = lazyScreen(
   'CoursesSlot',
-  async () => (await import('./WebSlots')).CoursesSlot,
+  async () => (await import('../../../laterScreens')).laterScreens.webSlots().CoursesSlot,
 );
 export const SupportSlot = lazyScreen(
   'SupportSlot',
-  async () => (await import('./WebSlots')).SupportSlot,
+  async () => (await import('../../../laterScreens')).laterScreens.webSlots().SupportSlot,
 );
-export const PlaylistsSlot = lazyScreen(
-  'PlaylistsSlot',
-  async () => (await import('./PlaylistsSlot')).PlaylistsSlot,
+export const PlaylistsSlot = lazyScreen('PlaylistsSlot', async () =>
+  (await import('../../../laterScreens')).laterScreens.PlaylistsSlot(),
 );
 export const DownloadManagerSlot = lazyScreen<DownloadManagerPageProps>(
   'DownloadManagerSlot',
-  async () => (await import('../../../downloader/DownloadManagerPage')).DownloadManagerPage,
+  async () => (await import('../../../laterScreens')).laterScreens.DownloadManagerPage(),
 );
 
 /** Loads every slot's code: the courses web view (the signed-in first tab) first. */
