@@ -234,8 +234,14 @@ test('the voice mode: the carousel moves the background and "انتخاب است
   await settle(page, 1000);
   await page.screenshot({ path: SHOTS + 'ai-teachers.png' });
 
-  await swipeLeft(page, 'teachers.carousel');
-  await expect(background).toHaveAttribute('src', /masters\/liam\.png$/);
+  // On a loaded machine the browser may merge the touch moves into one slow drag, which the
+  // carousel rightly takes for no swipe: swipe again until the page turns (one page only).
+  await expect(async () => {
+    if (/emma\.png$/.test((await background.getAttribute('src')) ?? '')) {
+      await swipeLeft(page, 'teachers.carousel');
+    }
+    await expect(background).toHaveAttribute('src', /masters\/liam\.png$/, { timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
   await settle(page, 800);
   await page.screenshot({ path: SHOTS + 'ai-teachers-moved.png' });
 

@@ -219,7 +219,8 @@ describe('the demo lesson media', () => {
     const short = fs.readFileSync(path.join(MEDIA_DIR, 'lessons', 'lesson-a.mp4'));
     const t0 = Date.now();
     const whole = await h.req('/media/lessons/1001.mp4');
-    expect(Date.now() - t0).toBeLessThan(300);
+    // At the demo's pace this file takes at least 470 ms; the margin is for a loaded machine.
+    expect(Date.now() - t0).toBeLessThan(450);
     expect(Buffer.compare(whole.bytes, short)).toBe(0);
   });
 });

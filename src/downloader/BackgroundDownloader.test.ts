@@ -158,6 +158,7 @@ describe('the queue', () => {
     );
     const d = downloader();
     const held = [server.held('/q/1.mp4'), server.held('/q/2.mp4')];
+    const asked = Date.now();
     await d.enqueueBatch(urls, dir);
     await Promise.all(held);
 
@@ -165,7 +166,9 @@ describe('the queue', () => {
     expect(urls.map((u) => d.taskOf(u)?.status)).toEqual(['downloading', 'downloading', 'queued']);
     const heads = server.log.filter((r) => r.method === 'HEAD');
     expect(heads.map((r) => r.path)).toEqual(['/q/1.mp4', '/q/2.mp4']);
-    expect(heads[1].at - heads[0].at).toBeGreaterThanOrEqual(490);
+    // The second starts 500 ms after the first, which starts no earlier than the batch was
+    // asked for (measured from there: the first request's own latency would shorten the gap).
+    expect(heads[1].at - asked).toBeGreaterThanOrEqual(495);
 
     server.behave('/q/1.mp4', {});
     server.behave('/q/2.mp4', {});

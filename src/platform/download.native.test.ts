@@ -151,6 +151,7 @@ describe('native downloads through the system transfer library', () => {
       url: server.add(`/v${i}.mp4`, content(200_000 + i, i), { holdAfter: 50_000 }),
       bytes: content(200_000 + i, i),
     }));
+    const asked = Date.now();
     await d.enqueueBatch(
       queued.map((f) => f.url),
       dir,
@@ -160,9 +161,9 @@ describe('native downloads through the system transfer library', () => {
     expect(gets('/v3.mp4')).toHaveLength(0);
     const heads = server.log.filter((r) => r.method === 'HEAD');
     expect(heads.map((r) => r.path)).toEqual(['/v1.mp4', '/v2.mp4']);
-    // The queue starts them 500 ms apart (its own tests hold the figure); what the server sees
-    // also carries each request's own latency, which a loaded machine stretches.
-    expect(heads[1].at - heads[0].at).toBeGreaterThanOrEqual(400);
+    // The queue starts them 500 ms apart: the second no earlier than 500 ms after the batch was
+    // asked for (the gap the server sees between the two would shrink with the first's latency).
+    expect(heads[1].at - asked).toBeGreaterThanOrEqual(495);
     server.release();
     await server.held('/v3.mp4');
     server.release();
