@@ -1,7 +1,8 @@
 /**
  * The root stack's screens after the start screen. Each is loaded the first time it is opened (on
- * the web a chunk of its own, on Android modules evaluated only then), so that starting the app
- * costs only the start screen's code. The start screen itself is imported directly by the root.
+ * the web from one of two chunks, `shellScreens` and `laterScreens`; on Android its modules are
+ * evaluated only then), so that starting the app costs only the start screen's code. The start
+ * screen itself is imported directly by the root.
  */
 import { preloadShellSlots } from './auth/home_shell/slots/lazySlots';
 import { lazyScreen } from './lazyScreen';

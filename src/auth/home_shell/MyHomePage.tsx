@@ -72,8 +72,8 @@ interface SlotInput {
  * - 1: signed in, the course web view on "panel/my-course", kept built; else the login chooser;
  * - 2: not signed in, the login chooser; signed in, the playlists, built only while selected;
  * - 3: the support screen, built only while selected;
- * - 4: the download manager for the whole library, always built and never selected, so that
- *   finished downloads are registered while the shell lives.
+ * - 4: the download manager for the whole library, always built (once its code has loaded) and
+ *   never selected, so that finished downloads are registered while the shell lives.
  */
 const SLOTS: readonly ((s: SlotInput) => ReactNode)[] = [
   (s) => (s.visible ? <SiteSlot key={s.fresh} /> : null),

@@ -1,9 +1,9 @@
 /**
- * The shell's slot screens, each loaded the first time a slot draws it (on the web a chunk of its
- * own, on Android modules evaluated only then): the shell and its login chooser carry only what
- * they draw, and a learner who is not signed in never waits for the web view, the playlists or
- * the download manager. While a slot's code loads the slot is blank; a load that keeps failing
- * offers to try again.
+ * The shell's slot screens, each loaded the first time a slot draws it (on the web with the later
+ * screens' chunk, on Android modules evaluated only then): the shell and its login chooser carry
+ * only what they draw, and a learner who is not signed in never waits for the web view, the
+ * playlists or the download manager. While a slot's code loads the slot is blank; a load that
+ * keeps failing offers to try again.
  */
 import type { DownloadManagerPageProps } from '../../../downloader/DownloadManagerPage';
 import { lazyScreen } from '../../../lazyScreen';
