@@ -56,9 +56,11 @@ function expectSameBox(drawn: Box, page: Box): void {
 test('the page draws the start screen before any script, where the screen then draws itself', async ({
   browser,
 }) => {
-  const withoutScripts = await browser.newContext({ javaScriptEnabled: false });
+  const withoutScripts = await browser.newContext();
   const before = await withoutScripts.newPage();
   await before.setViewportSize({ width: 412, height: 915 });
+  // The app's scripts never arrive: what shows is the page's own.
+  await before.route('**/_expo/static/js/**', (route) => route.abort());
   await before.goto(`${origin()}/app/`);
   await before.waitForFunction(() =>
     [...document.fonts].some((f) => f.family === 'Yekan' && f.status === 'loaded'),
@@ -87,6 +89,17 @@ test('the page draws the start screen before any script, where the screen then d
   drawn.lines.forEach((line, i) => expectSameBox(line, first.lines[i]));
   expect(drawn.font).toBe(first.font);
   expect(drawn.colour).toBe(first.colour);
+  await context.close();
+});
+
+test('a browser without scripts is told to turn them on, not shown a start screen that never ends', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto(`${origin()}/app/`);
+  await expect(page.getByText('برای اجرای این برنامه جاوااسکریپت را روشن کنید.')).toBeVisible();
+  await expect(page.locator('#start-look')).toBeHidden();
   await context.close();
 });
 

@@ -49,6 +49,8 @@ export function startLookHtml(urls: { icon: string; font: string }): {
       `text-align:center;white-space:pre-wrap;overflow-wrap:break-word}`,
     `${id} .line::before{content:attr(data-text)}`,
     '</style>',
+    // Without scripts the page says so instead.
+    `<noscript><style>${id}{display:none}</style></noscript>`,
   ].join('\n');
   const paths = arcs.paths
     .map(
