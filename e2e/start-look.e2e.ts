@@ -98,8 +98,11 @@ test('a browser without scripts is told to turn them on, not shown a start scree
   const context = await browser.newContext({ javaScriptEnabled: false });
   const page = await context.newPage();
   await page.goto(`${origin()}/app/`);
-  await expect(page.getByText('برای اجرای این برنامه جاوااسکریپت را روشن کنید.')).toBeVisible();
   await expect(page.locator('#start-look')).toBeHidden();
+  // (Text queries skip a <noscript>: its text is read as it stands.)
+  expect(await page.locator('body noscript').textContent()).toBe(
+    'برای اجرای این برنامه جاوااسکریپت را روشن کنید.',
+  );
   await context.close();
 });
 
