@@ -5,13 +5,14 @@
  * It exports the Android bundle as plain JavaScript with a source map, then walks Metro's module
  * table from the modules the bundle runs at start (`__r(...)`), following every `require` of a
  * dependency (also those inside functions, so the count is an upper bound) but not the lazy
- * `import()` loads. The screens loaded later are those `src/screens.tsx` imports.
+ * `import()` loads. The code loaded later is what `src/shellScreens.ts` and `src/laterScreens.ts`
+ * name: the screens after the start screen, the home shell's slots, the call catalogue.
  *
  *   npm run check:start-modules             # exports, then counts
  *   START_MODULES_SKIP_BUILD=1 npm run check:start-modules
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 
 import { SourceLookup, type RawSourceMap } from './bench/sourceMap';
 import { exportBundle, ROOT } from './webBuild';
@@ -94,9 +95,24 @@ export function reachableAtStart(
   return seen;
 }
 
-/** The source files `src/screens.tsx` loads with `import()`, relative to the project. */
-export function lazyScreenFiles(screensSource: string): string[] {
-  return [...screensSource.matchAll(/import\('\.\/([^']+)'\)/g)].map((m) => `src/${m[1]}`);
+/** The files that name the screens, slots and code loaded after the start screen. */
+export const LAZY_LOADERS = ['src/shellScreens.ts', 'src/laterScreens.ts'];
+
+/**
+ * The source files a loader file (`file`, relative to the project) names with `require()` or
+ * `import()`, relative to the project, without their extension.
+ */
+export function lazyScreenFiles(source: string, file: string): string[] {
+  return [...source.matchAll(/(?:require|import)\('(\.{1,2}\/[^']+)'\)/g)].map((m) =>
+    posix.join(posix.dirname(file), m[1]),
+  );
+}
+
+/** Every file loaded after the start screen, from the given loader files. */
+export function laterFiles(root: string, loaders = LAZY_LOADERS): string[] {
+  return [
+    ...new Set(loaders.flatMap((f) => lazyScreenFiles(readFileSync(join(root, f), 'utf8'), f))),
+  ];
 }
 
 function sourceOf(file: string): string {
@@ -143,7 +159,7 @@ async function run(): Promise<void> {
       `screen is drawn (${ours.length} of them ours), ${modules.size - atStart.size} only later.`,
   );
   console.log(`Ours at start: ${ours.join(', ')}`);
-  const later = lazyScreenFiles(readFileSync(join(ROOT, 'src', 'screens.tsx'), 'utf8'));
+  const later = laterFiles(ROOT);
   const early = ours.filter((n) => later.some((l) => n === `${l}.tsx` || n === `${l}.ts`));
   if (early.length > 0) {
     throw new Error(`Screens loaded later are evaluated at start: ${early.join(', ')}`);

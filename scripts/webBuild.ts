@@ -8,6 +8,7 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { forgetOrigin, recordOrigin } from './buildOrigin';
+import { writeStartLook } from './startLook';
 
 import {
   envName,
@@ -82,6 +83,7 @@ export async function buildWeb(
   forgetOrigin(outDir);
   await exportBundle('web', origin, outDir, extraArgs);
   if (!existsSync(join(outDir, 'index.html'))) throw new Error('The web build wrote no index.html');
+  writeStartLook(outDir);
   // Lottie's WASM player is served from our own origin, never fetched from its CDN.
   copyFileSync(
     join(ROOT, 'node_modules', '@lottiefiles', 'dotlottie-web', 'dist', 'dotlottie-player.wasm'),

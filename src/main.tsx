@@ -18,6 +18,7 @@ import { libraryOwner } from './databeses/libraryOwner';
 import { NavigationService } from './NavigationService';
 import { device } from './platform/device';
 import { GestureRoot } from './platform/gestureRoot';
+import { ui } from './platform/ui';
 import { loadStartFont } from './platform/fonts';
 import { FlushbarHost } from './plugins/flushbar/FlushbarHost';
 import type { RootStackParamList } from './routes';
@@ -120,10 +121,10 @@ export function MyApp() {
 }
 
 /**
- * After the start screen has been drawn: a frame callback runs before that frame's paint, a
- * timer set from it after.
+ * After the screen being drawn now is on screen: a frame callback runs before that frame's paint,
+ * a timer set from it after.
  */
-function afterFirstPaint(fn: () => void): () => void {
+function afterPaint(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(fn, 0);
@@ -135,13 +136,25 @@ function afterFirstPaint(fn: () => void): () => void {
 }
 
 /**
+ * Once the start screen has been drawn, the screens it leads to load while its checks run; the
+ * rest wait until it has been replaced and the next screen drawn.
+ */
+function preloadAfterStart(): () => void {
+  // Asked before the start screen can close: it closes only after this frame.
+  const successorShown = NavigationService.waitForSplashClosed().then(
+    () => new Promise<void>((resolve) => afterPaint(resolve)),
+  );
+  return afterPaint(() => void preloadAllScreens(successorShown));
+}
+
+/**
  * The app once it is prepared, in the process or tab that owns the learner's library; another
  * tab gets the screen that offers to take the library over (and loses it again the same way).
  */
 function Root() {
   const [ready, setReady] = useState(false);
   const ownership = useSyncExternalStore(libraryOwner.subscribe, libraryOwner.getSnapshot);
-  useEffect(() => (ready ? afterFirstPaint(() => void preloadAllScreens()) : undefined), [ready]);
+  useEffect(() => (ready ? preloadAfterStart() : undefined), [ready]);
   useEffect(() => {
     let alive = true;
     Promise.all([prepare(), libraryOwner.claim()])
@@ -151,7 +164,10 @@ function Root() {
       alive = false;
     };
   }, []);
-  if (ready && ownership === 'elsewhere') {
+  const elsewhere = ready && ownership === 'elsewhere';
+  // The page's first look is the start screen's: it goes at once when another screen is drawn.
+  useEffect(() => (elsewhere ? ui.dismissStartLook() : undefined), [elsewhere]);
+  if (elsewhere) {
     return <LibraryElsewherePage onTakeOver={() => libraryOwner.takeOver()} />;
   }
   return ready && ownership === 'owner' ? (

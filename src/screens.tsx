@@ -1,8 +1,10 @@
 /**
  * The root stack's screens after the start screen. Each is loaded the first time it is opened (on
- * the web a chunk of its own, on Android modules evaluated only then), so that starting the app
- * costs only the start screen's code. The start screen itself is imported directly by the root.
+ * the web from one of two chunks, `shellScreens` and `laterScreens`; on Android its modules are
+ * evaluated only then), so that starting the app costs only the start screen's code. The start
+ * screen itself is imported directly by the root.
  */
+import { preloadShellSlots } from './auth/home_shell/slots/lazySlots';
 import { lazyScreen } from './lazyScreen';
 import { loadAppFonts } from './platform/fonts';
 import { trace } from './trace';
@@ -22,88 +24,82 @@ async function fontsReady(): Promise<void> {
 
 export const ForceUpdatePage = lazyScreen(
   'ForceUpdatePage',
-  async () => (await import('./auth/ForceUpdatePage')).ForceUpdatePage,
+  async () => (await import('./shellScreens')).shellScreens.ForceUpdatePage(),
   fontsReady,
 );
 export const MyHomePage = lazyScreen(
   'MyHomePage',
-  async () => (await import('./auth/home_shell/MyHomePage')).MyHomePage,
+  async () => (await import('./shellScreens')).shellScreens.MyHomePage(),
   fontsReady,
 );
 export const ForgotPasswordPage = lazyScreen(
   'ForgotPasswordPage',
-  async () => (await import('./auth/ForgotPasswordPage')).ForgotPasswordPage,
+  async () => (await import('./laterScreens')).laterScreens.ForgotPasswordPage(),
   fontsReady,
 );
 export const VerificationPage = lazyScreen(
   'VerificationPage',
-  async () => (await import('./auth/VerificationPage')).VerificationPage,
+  async () => (await import('./laterScreens')).laterScreens.VerificationPage(),
   fontsReady,
 );
 export const DownloadManagerScreen = lazyScreen(
   'DownloadManagerScreen',
-  async () => (await import('./downloader/DownloadManagerScreen')).DownloadManagerScreen,
+  async () => (await import('./laterScreens')).laterScreens.DownloadManagerScreen(),
   fontsReady,
 );
 export const OfflinePlayerPage = lazyScreen(
   'OfflinePlayerPage',
-  async () => (await import('./play_lists/OfflinePlayerPage')).OfflinePlayerPage,
+  async () => (await import('./laterScreens')).laterScreens.OfflinePlayerPage(),
   fontsReady,
 );
 export const QuizPage = lazyScreen(
   'QuizPage',
-  async () => (await import('./quiz/QuizPage')).QuizPage,
+  async () => (await import('./laterScreens')).laterScreens.QuizPage(),
   fontsReady,
 );
 export const VideosInPlayList = lazyScreen(
   'VideosInPlayList',
-  async () => (await import('./play_lists/VideosInPlayList')).VideosInPlayList,
+  async () => (await import('./laterScreens')).laterScreens.VideosInPlayList(),
   fontsReady,
 );
 export const QuizScreen = lazyScreen(
   'QuizScreen',
-  async () => (await import('./quiz/views/QuizScreen')).QuizScreen,
+  async () => (await import('./laterScreens')).laterScreens.QuizScreen(),
   fontsReady,
 );
 export const ResultsScreen = lazyScreen(
   'ResultsScreen',
-  async () => (await import('./quiz/views/ResultsScreen')).ResultsScreen,
+  async () => (await import('./laterScreens')).laterScreens.ResultsScreen(),
   fontsReady,
 );
 export const NewCard = lazyScreen(
   'NewCard',
-  async () => (await import('./quiz/views/NewCard')).NewCard,
+  async () => (await import('./laterScreens')).laterScreens.NewCard(),
   fontsReady,
 );
 export const AiDialogBottomSheet = lazyScreen(
   'AiDialogBottomSheet',
-  async () =>
-    (await import('./app_plus/app_plus_quiz/ai_conversations/AiDialogBottomSheet'))
-      .AiDialogBottomSheet,
+  async () => (await import('./laterScreens')).laterScreens.AiDialogBottomSheet(),
   fontsReady,
 );
 export const SelectAiType = lazyScreen(
   'SelectAiType',
-  async () => (await import('./app_plus/app_plus_quiz/ai_conversations/SelectAiType')).SelectAiType,
+  async () => (await import('./laterScreens')).laterScreens.SelectAiType(),
   fontsReady,
 );
 export const AiConversations = lazyScreen(
   'AiConversations',
-  async () =>
-    (await import('./app_plus/app_plus_quiz/ai_conversations/AiConversations')).AiConversations,
+  async () => (await import('./laterScreens')).laterScreens.AiConversations(),
   fontsReady,
 );
 export const RecordVoicePage = lazyScreen(
   'RecordVoicePage',
-  async () =>
-    (await import('./app_plus/app_plus_quiz/ai_conversations/RecordVoicePage')).RecordVoicePage,
+  async () => (await import('./laterScreens')).laterScreens.RecordVoicePage(),
   fontsReady,
 );
 export const VoiceLabPage = lazyScreen(
   'VoiceLabPage',
-  async () =>
-    (await import('./app_plus/app_plus_quiz/ai_conversations/voice_recorder/VoiceLabPage'))
-      .VoiceLabPage,
+  async () => (await import('./laterScreens')).laterScreens.VoiceLabPage(),
   fontsReady,
 );
 
@@ -116,11 +112,16 @@ export function preloadStartSuccessors(): Promise<void> {
 }
 
 /**
- * Then every other screen, one after the other: on the web a screen whose chunk was never fetched
- * could not open once the connection is gone (a quiz finished offline still shows its result).
+ * Then, once `successorShown` resolves (the start screen has been replaced and the next screen
+ * drawn), the shell's slots and every other screen, one after the other: evaluated earlier, they
+ * would hold up the start screen's look-ups and the next screen's first frame. On the web a screen
+ * whose chunk was never fetched could not open once the connection is gone (a quiz finished
+ * offline still shows its result).
  */
-export async function preloadAllScreens(): Promise<void> {
+export async function preloadAllScreens(successorShown: Promise<void>): Promise<void> {
   await preloadStartSuccessors();
+  await successorShown;
+  await preloadShellSlots();
   for (const screen of [
     QuizPage,
     QuizScreen,

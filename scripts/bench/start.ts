@@ -5,7 +5,7 @@
  * from the same server with the app's font and one line of Persian text: the browser's own limit.
  * Loads alternate between the two; medians count, and the spread (min–max) is printed.
  */
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -14,6 +14,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { freePort } from '../../e2e/global-setup';
 import { buildStandin } from '../../standin/server';
 import { planBuild, recordedOrigin } from '../buildOrigin';
+import { findFile } from '../startLook';
 import { buildWeb, ROOT, standinSettings } from '../webBuild';
 import type { BenchResult } from './types';
 
@@ -25,13 +26,6 @@ interface Load {
   paint: number;
   start?: number;
   chooser?: number;
-}
-
-export function findFile(dir: string, pattern: RegExp): string {
-  for (const e of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (e.isFile() && pattern.test(e.name)) return join(e.parentPath, e.name);
-  }
-  throw new Error(`The build has no file like ${pattern}`);
 }
 
 /** One line of Persian in the app's font, as the browser draws it without any script. */

@@ -8,17 +8,18 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { LoadingWidget } from '../components/LoadingWidget';
-import { AppConfig } from '../defines';
 import { screenContext } from '../navigation';
 import { NavigationService } from '../NavigationService';
+import { ui } from '../platform/ui';
 import type { RootStackParamList } from '../routes';
 import { colors, font } from '../theme';
 import { trace } from '../trace';
+import { splashLook } from './splashLook';
 import { checkUserLocation, doSomethingForIran } from './startup';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashPage'>;
 
-export const VPN_HINT = 'Please turn off your VPN if it is on and restart the app.';
+export { VPN_HINT } from './splashLook';
 
 export function SplashPage(_props: Props) {
   const { height } = useWindowDimensions();
@@ -56,26 +57,37 @@ export function SplashPage(_props: Props) {
 
   return (
     <View style={styles.screen} testID="SplashPage">
-      <View style={{ height: 60 + height / 10 }} />
+      <View style={{ height: splashLook.topGap + height / 10 }} />
       <Image
         source={require('../../assets/images/icon.png')}
         style={styles.icon}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        testID="splash.icon"
+        onLoad={ui.dismissStartLook}
+        onError={ui.dismissStartLook}
       />
       <View style={styles.fill} />
-      <LoadingWidget isGreen={false} size={30} />
-      <View style={{ height: 10 }} />
-      <Text style={styles.text}>{VPN_HINT}</Text>
-      <Text style={styles.text}>{AppConfig.versionText}</Text>
-      <View style={{ height: 60 }} />
+      <LoadingWidget isGreen={false} size={splashLook.spinnerSize} />
+      <View style={{ height: splashLook.hintGap }} />
+      {splashLook.lines.map((line) => (
+        <Text key={line} style={styles.text}>
+          {line}
+        </Text>
+      ))}
+      <View style={{ height: splashLook.bottomGap }} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
-  icon: { height: 40, width: 40 },
+  icon: { height: splashLook.iconSize, width: splashLook.iconSize },
   fill: { flex: 1 },
-  text: { ...font('regular'), color: colors.nearBlack, fontSize: 14, textAlign: 'center' },
+  text: {
+    ...font('regular'),
+    color: colors.nearBlack,
+    fontSize: splashLook.textSize,
+    textAlign: 'center',
+  },
 });

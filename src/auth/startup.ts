@@ -84,8 +84,8 @@ export async function doSomethingForIran(context: ScreenContext): Promise<StartR
   let data: unknown;
   try {
     // The call catalogue brings the database and backup code with it: loaded once the start
-    // screen is drawn, not before.
-    const { HomeRequests } = await import('../all_requests/HomeRequests');
+    // screen is drawn, not before, with the shell it leads to.
+    const HomeRequests = (await import('../shellScreens')).shellScreens.HomeRequests();
     data = (await new HomeRequests(context).info()).data;
   } catch (e) {
     trace('Error: ' + String(e));

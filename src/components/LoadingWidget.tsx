@@ -8,23 +8,11 @@ import Svg, { Path } from 'react-native-svg';
 
 import { colors } from '../theme';
 import { ui } from '../platform/ui';
+import { loadingArcs, TURN_MS } from './loadingArcs';
 
 export interface LoadingWidgetProps {
   isGreen: boolean;
   size: number;
-}
-
-/** Each arc covers 70 degrees; their starts are 120 degrees apart. */
-const ARC_DEGREES = 70;
-const ARC_STARTS = [0, 120, 240];
-const TURN_MS = 1000;
-
-function arcPath(center: number, radius: number, fromDeg: number, toDeg: number): string {
-  const point = (deg: number) => {
-    const rad = ((deg - 90) * Math.PI) / 180;
-    return `${(center + radius * Math.cos(rad)).toFixed(3)} ${(center + radius * Math.sin(rad)).toFixed(3)}`;
-  };
-  return `M ${point(fromDeg)} A ${radius} ${radius} 0 0 1 ${point(toDeg)}`;
 }
 
 export function LoadingWidget({ isGreen, size }: LoadingWidgetProps) {
@@ -43,19 +31,17 @@ export function LoadingWidget({ isGreen, size }: LoadingWidgetProps) {
   }, [turn]);
 
   const color = isGreen ? colors.green : colors.redAccent;
-  const stroke = Math.max(1.5, size / 10);
-  const center = size / 2;
-  const radius = center - stroke / 2;
+  const { stroke, paths } = loadingArcs(size);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
     <View style={styles.slot} accessibilityRole="progressbar" testID="loading-widget">
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
         <Svg width={size} height={size}>
-          {ARC_STARTS.map((start) => (
+          {paths.map((d) => (
             <Path
-              key={start}
-              d={arcPath(center, radius, start, start + ARC_DEGREES)}
+              key={d}
+              d={d}
               stroke={color}
               strokeWidth={stroke}
               strokeLinecap="round"

@@ -7,4 +7,5 @@ export const ui: PlatformUi = {
   dimOnPress: Platform.OS !== 'android',
   hasBackAction: true,
   statusBarHeight: () => (Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0),
+  dismissStartLook: () => {},
 };

@@ -8,4 +8,10 @@ export interface PlatformUi {
   readonly hasBackAction: boolean;
   /** The status bar's height, for overlays drawn before the safe-area insets are known. */
   statusBarHeight(): number;
+  /**
+   * Takes away the start screen's first look that the web page draws before any script runs,
+   * once the start screen itself is on screen (after its next frame). Nothing on a phone, whose
+   * app has no such page. Calling it again does nothing.
+   */
+  dismissStartLook(): void;
 }

@@ -52,6 +52,9 @@ beforeAll(async () => {
     prefs: require('../../platform/prefs').prefs,
     deviceLog: require('../../platform/device').deviceLog,
   };
+  // The slots load their code when first drawn; loaded here, a cold transform of it does not eat
+  // into the waits below.
+  await (require('./slots/lazySlots') as typeof import('./slots/lazySlots')).preloadShellSlots();
 });
 
 afterAll(async () => {

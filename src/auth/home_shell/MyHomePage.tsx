@@ -16,7 +16,6 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackgroundDownloader } from '../../downloader/BackgroundDownloader';
-import { DownloadManagerPage } from '../../downloader/DownloadManagerPage';
 import { screenContext } from '../../navigation';
 import { ToastMessage } from '../../plugins/flushbar/ToastMessage';
 import type { RootStackParamList } from '../../routes';
@@ -25,8 +24,13 @@ import { trace } from '../../trace';
 import { AuthPage } from '../AuthPage';
 import { EXIT_NOTICE } from './exitGuard';
 import { HomeShellProvider, HomeSlotProvider, type HomeShellValue } from './HomeShellContext';
-import { PlaylistsSlot } from './slots/PlaylistsSlot';
-import { CoursesSlot, SiteSlot, SupportSlot } from './slots/WebSlots';
+import {
+  CoursesSlot,
+  DownloadManagerSlot,
+  PlaylistsSlot,
+  SiteSlot,
+  SupportSlot,
+} from './slots/lazySlots';
 import { TabBar } from './TabBar';
 import { TitleBar } from './TitleBar';
 import { useLater } from './useLater';
@@ -68,8 +72,8 @@ interface SlotInput {
  * - 1: signed in, the course web view on "panel/my-course", kept built; else the login chooser;
  * - 2: not signed in, the login chooser; signed in, the playlists, built only while selected;
  * - 3: the support screen, built only while selected;
- * - 4: the download manager for the whole library, always built and never selected, so that
- *   finished downloads are registered while the shell lives.
+ * - 4: the download manager for the whole library, always built (once its code has loaded) and
+ *   never selected, so that finished downloads are registered while the shell lives.
  */
 const SLOTS: readonly ((s: SlotInput) => ReactNode)[] = [
   (s) => (s.visible ? <SiteSlot key={s.fresh} /> : null),
@@ -81,7 +85,7 @@ const SLOTS: readonly ((s: SlotInput) => ReactNode)[] = [
       <PlaylistsSlot key={s.fresh} />
     ) : null,
   (s) => (s.visible ? <SupportSlot key={s.fresh} /> : null),
-  (s) => <DownloadManagerPage playListId="" onEmpty={doNothing} downloader={s.downloader} />,
+  (s) => <DownloadManagerSlot playListId="" onEmpty={doNothing} downloader={s.downloader} />,
 ];
 
 export function MyHomePage({ navigation, route }: Props) {
