@@ -14,6 +14,7 @@ import { LibraryElsewherePage } from './auth/LibraryElsewherePage';
 import { SplashPage } from './auth/SplashPage';
 import { DialogHost } from './components/DialogHost';
 import { SheetHost } from './components/SheetHost';
+import { afterPaint } from './afterPaint';
 import { libraryOwner } from './databeses/libraryOwner';
 import { NavigationService } from './NavigationService';
 import { device } from './platform/device';
@@ -118,21 +119,6 @@ export function MyApp() {
       </SafeAreaProvider>
     </GestureRoot>
   );
-}
-
-/**
- * After the screen being drawn now is on screen: a frame callback runs before that frame's paint,
- * a timer set from it after.
- */
-function afterPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /**

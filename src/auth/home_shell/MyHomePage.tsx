@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { afterPaint } from '../../afterPaint';
 import { BackgroundDownloader } from '../../downloader/BackgroundDownloader';
 import { screenContext } from '../../navigation';
 import { ToastMessage } from '../../plugins/flushbar/ToastMessage';
@@ -64,6 +65,8 @@ interface SlotInput {
   /** The login chooser, for the slots that need a session. */
   login: ReactNode;
   downloader: BackgroundDownloader;
+  /** The shell's first look (the chooser, or the signed-in tab) has been drawn. */
+  drawn: boolean;
 }
 
 /**
@@ -72,8 +75,10 @@ interface SlotInput {
  * - 1: signed in, the course web view on "panel/my-course", kept built; else the login chooser;
  * - 2: not signed in, the login chooser; signed in, the playlists, built only while selected;
  * - 3: the support screen, built only while selected;
- * - 4: the download manager for the whole library, always built (once its code has loaded) and
- *   never selected, so that finished downloads are registered while the shell lives.
+ * - 4: the download manager for the whole library, built once the shell's first look has been
+ *   drawn (its code would otherwise be loaded and run before the login chooser shows), then
+ *   always (once its code has loaded) and never selected, so that finished downloads are
+ *   registered while the shell lives.
  */
 const SLOTS: readonly ((s: SlotInput) => ReactNode)[] = [
   (s) => (s.visible ? <SiteSlot key={s.fresh} /> : null),
@@ -85,7 +90,10 @@ const SLOTS: readonly ((s: SlotInput) => ReactNode)[] = [
       <PlaylistsSlot key={s.fresh} />
     ) : null,
   (s) => (s.visible ? <SupportSlot key={s.fresh} /> : null),
-  (s) => <DownloadManagerSlot playListId="" onEmpty={doNothing} downloader={s.downloader} />,
+  (s) =>
+    s.drawn ? (
+      <DownloadManagerSlot playListId="" onEmpty={doNothing} downloader={s.downloader} />
+    ) : null,
 ];
 
 export function MyHomePage({ navigation, route }: Props) {
@@ -126,6 +134,7 @@ export function MyHomePage({ navigation, route }: Props) {
   );
 
   const { signedIn, sessionRead } = session;
+  const drawn = useDrawnAfter(sessionRead);
   const shellValue = useMemo<HomeShellValue>(
     () => ({
       applicationInfo,
@@ -161,7 +170,7 @@ export function MyHomePage({ navigation, route }: Props) {
         <SlotStack
           pageIndex={tabs.pageIndex}
           generation={tabs.generation}
-          input={{ signedIn, sessionRead, login, downloader }}
+          input={{ signedIn, sessionRead, login, downloader, drawn }}
           exitNotice={exitNotice}
         />
         <TabBar currentIndex={tabs.currentIndex} onSelect={tabs.selectTab} />
@@ -206,6 +215,13 @@ const NO_WEB_VIEW = {
 function useWebViewAttached(controller: SlotWebViewController | null): boolean {
   const source = controller ?? NO_WEB_VIEW;
   return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+}
+
+/** Whether a frame has been painted since `ready` became true. */
+function useDrawnAfter(ready: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => (ready && !drawn ? afterPaint(() => setDrawn(true)) : undefined), [ready, drawn]);
+  return drawn;
 }
 
 /** After a verified sign-up: the success message, a moment after the shell opens. */
