@@ -183,6 +183,16 @@ describe('the home shell, not signed in', () => {
     }
   });
 
+  it('builds the hidden download manager once the chooser is drawn, and keeps it', async () => {
+    renderApp();
+    await until(() => shown('AuthPage'));
+    await until(() => mounted('download-manager-page'));
+    expect(shown('download-manager-page')).toBe(false);
+    fireEvent.press(screen.getByTestId('home.tab.3'));
+    await until(() => shown('support.telegram'));
+    expect(mounted('download-manager-page')).toBe(true);
+  });
+
   it('shows no back button where no web view is drawn: the login chooser, the support menu', async () => {
     // A stored check time lets the session check run its passes (a fresh one stops after one).
     await app.prefs.setInt('checkTime', Date.now());
