@@ -294,6 +294,23 @@ describe('resuming', () => {
     expect((await fsp.readFile(target)).equals(data)).toBe(true);
   });
 
+  it.each([
+    ['alone', false],
+    ['beside a partial file without its meta file', true],
+  ])('drops a leftover temp file %s and downloads the whole file', async (_, withPartial) => {
+    const data = content(120_000);
+    const url = server.add('/r/t.mp4', data);
+    const target = `${dir}/t.mp4`;
+    await fsp.writeFile(`${target}.partial.temp`, content(50_000, 3));
+    if (withPartial) await fsp.writeFile(`${target}.partial`, content(40_000, 5));
+    const d = downloader();
+    await d.enqueue(url, dir);
+    expect((await until(d, url, finished))?.status).toBe('completed');
+    expect(rangesOf('/r/t.mp4')).toStrictEqual(['whole']);
+    expect((await fsp.readFile(target)).equals(data)).toBe(true);
+    expect((await fsp.readdir(dir)).sort()).toEqual(['t.mp4']);
+  });
+
   const changed = content(150_000, 7);
   it.each<[string, (target: string) => Promise<Buffer | void>, string[]]>([
     [

@@ -634,6 +634,11 @@ export class BackgroundDownloader {
     if (!this.owns(entry, signal) || entry.status === 'canceled') return;
     this.set(entry, { status: 'downloading' });
 
+    // Whether the file is already there is asked while the HEAD is on its way: each file step
+    // waits a turn of the event loop behind any running transfer's body, so steps run one after
+    // another delay the start of this transfer's body by several of those turns.
+    const present = this.files.exists(targetPath);
+    present.catch(() => undefined);
     try {
       const head = await client.head(url, {}, signal);
       // Status and length only: reply headers may carry cookies.
@@ -649,7 +654,7 @@ export class BackgroundDownloader {
     }
     if (!this.owns(entry, signal)) return;
 
-    if (await this.files.exists(targetPath)) {
+    if (await present) {
       if (this.owns(entry, signal)) this.set(entry, { status: 'completed', progress: 1 });
       return;
     }
@@ -732,8 +737,13 @@ export class BackgroundDownloader {
     const metaPath = partial + META_SUFFIX;
 
     if (fresh) await this.discard(targetPath);
-    let meta = await readMeta(files, metaPath);
-    let size: number | null = (await files.exists(partial)) ? await files.size(partial) : null;
+    const [metaRead, sizeRead, tempThere] = await Promise.all([
+      readMeta(files, metaPath),
+      files.exists(partial).then((there) => (there ? files.size(partial) : null)),
+      files.exists(temp),
+    ]);
+    let meta = metaRead;
+    let size: number | null = sizeRead;
     if (size !== null && (meta === null || meta.url !== url)) {
       // Bytes of unknown origin: not a base to resume from.
       await this.discard(targetPath);
@@ -742,7 +752,7 @@ export class BackgroundDownloader {
     if (size !== null && meta !== null) {
       size = await this.absorbTemp(partial, meta, size);
       if (size === null) await this.discard(targetPath);
-    } else await files.remove(temp);
+    } else if (tempThere) await files.remove(temp);
     if (!this.owns(entry, signal)) return 'done';
 
     if (size !== null && meta !== null && meta.total !== null && size > meta.total) return 'again';
@@ -806,9 +816,12 @@ export class BackgroundDownloader {
           } else if (reply.status === 200) {
             into = 'partial';
             base = 0;
-            await files.remove(temp);
             meta = { url, validator: validatorOf(reply), total: totalOf(reply) };
-            await writeMeta(files, metaPath, meta);
+            // Without a resume, no temp file is left by now (see above).
+            await Promise.all([
+              resume !== null ? files.remove(temp) : undefined,
+              writeMeta(files, metaPath, meta),
+            ]);
           } else {
             unexpected = reply;
             return null;
