@@ -50,8 +50,8 @@ test('a first login restores the library, refreshes every link and downloads the
 }) => {
   test.setTimeout(150_000);
   await putBackup(request, LESSONS);
-  // Slow lesson media, so that the transfers can be watched.
-  await standin.faults(request, { media: { bytesPerSecond: 12_000 } });
+  // Slow lesson media, so that the transfers can be watched and paused on a loaded machine too.
+  await standin.faults(request, { media: { bytesPerSecond: 6_000 } });
 
   await openChooser(page);
   await logIn(page, DEMO_MOBILE, DEMO_PASSWORD);
