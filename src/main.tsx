@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LibraryElsewherePage } from './auth/LibraryElsewherePage';
 import { SplashPage } from './auth/SplashPage';
+import { startUserLocation } from './auth/startup';
 import { DialogHost } from './components/DialogHost';
 import { SheetHost } from './components/SheetHost';
 import { afterPaint } from './afterPaint';
@@ -33,6 +34,7 @@ import {
   NewCard,
   OfflinePlayerPage,
   preloadAllScreens,
+  preloadStartSuccessors,
   QuizPage,
   QuizScreen,
   RecordVoicePage,
@@ -122,8 +124,8 @@ export function MyApp() {
 }
 
 /**
- * Once the start screen has been drawn, the screens it leads to load while its checks run; the
- * rest wait until it has been replaced and the next screen drawn.
+ * Once the start screen has been drawn, the rest of the screens wait until it has been replaced
+ * and the next screen drawn.
  */
 function preloadAfterStart(): () => void {
   // Asked before the start screen can close: it closes only after this frame.
@@ -143,6 +145,10 @@ function Root() {
   useEffect(() => (ready ? preloadAfterStart() : undefined), [ready]);
   useEffect(() => {
     let alive = true;
+    // While the lock and the font are awaited, the start screen's look-ups go out and the screens
+    // it leads to load (their code runs in the wait instead of after the start screen's frame).
+    startUserLocation();
+    void preloadStartSuccessors();
     Promise.all([prepare(), libraryOwner.claim()])
       .catch((e) => trace('Error: ' + String(e)))
       .finally(() => alive && setReady(true));

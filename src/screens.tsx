@@ -104,8 +104,8 @@ export const VoiceLabPage = lazyScreen(
 );
 
 /**
- * Where the start screen goes next: loaded while its checks run, once the start screen has been
- * drawn, so that the shell or the update screen opens as soon as the checks end.
+ * Where the start screen goes next: loaded from the start, beside the start screen's checks, so
+ * that the shell or the update screen opens as soon as the checks end.
  */
 export function preloadStartSuccessors(): Promise<void> {
   return Promise.all([MyHomePage.preload(), ForceUpdatePage.preload()]).then(() => undefined);

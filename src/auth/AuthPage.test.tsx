@@ -61,7 +61,8 @@ describe('the login chooser', () => {
     expect(screen.getByTestId('login.mobile').props.value).toBe('09120000005');
     expect(screen.getByTestId('login.password').props.value).toBe('');
     expect(screen.getByText('قوانین آموزشگاه را می‌پذیرم')).toBeTruthy();
-    expect(forms()).toEqual({ shown: ['LoginPage'], mounted: ['LoginPage', 'SignUpPage'] });
+    // The sign-up form is built when its segment is first chosen.
+    expect(forms()).toEqual({ shown: ['LoginPage'], mounted: ['LoginPage'] });
   });
 
   it('stacks the gaps of 20 and 30 around the icon and two of 10 above the form, nothing below it', () => {
@@ -77,7 +78,7 @@ describe('the login chooser', () => {
       const keys = Object.keys(style);
       return keys.length === 1 && keys[0] === 'height' ? style.height : (c.props.testID ?? '*');
     });
-    expect(gaps).toEqual([20, '*', 30, '*', 10, 10, '*', '*']);
+    expect(gaps).toEqual([20, '*', 30, '*', 10, 10, '*']);
   });
 
   it('keeps both forms alive across segment switches', () => {

@@ -1,8 +1,8 @@
 /**
  * The login chooser, shown by the home shell while no session is stored: the app icon, the
- * segment switch between "ورود" and "ثبت نام", and the selected form. Both forms stay mounted while
- * the chooser lives (the other one is only hidden), so what the learner typed in one survives a
- * switch to the other.
+ * segment switch between "ورود" and "ثبت نام", and the selected form. The sign-up form is built the
+ * first time its segment is chosen; from then on both stay mounted while the chooser lives (the
+ * other one is only hidden), so what the learner typed in one survives a switch to the other.
  */
 import { useState } from 'react';
 import {
@@ -33,6 +33,7 @@ export const SEGMENT_RED = '#EB2626';
 export function AuthPage({ applicationInfo, registeredMobile }: AuthPageProps) {
   const { width, height } = useWindowDimensions();
   const [segment, setSegment] = useState<0 | 1>(0);
+  const [signUpBuilt, setSignUpBuilt] = useState(false);
 
   return (
     <ScrollView
@@ -69,7 +70,10 @@ export function AuthPage({ applicationInfo, registeredMobile }: AuthPageProps) {
           icon={require('../../assets/images/key-square.png')}
           selected={segment === 1}
           width={width * 0.4}
-          onPress={() => setSegment(1)}
+          onPress={() => {
+            setSignUpBuilt(true);
+            setSegment(1);
+          }}
           testID="auth.segment.signup"
         />
       </View>
@@ -78,9 +82,11 @@ export function AuthPage({ applicationInfo, registeredMobile }: AuthPageProps) {
       <View style={[styles.form, segment !== 0 && styles.hidden]}>
         <LoginPage applicationInfo={applicationInfo} initialMobile={registeredMobile} />
       </View>
-      <View style={[styles.form, segment !== 1 && styles.hidden]}>
-        <SignUpPage applicationInfo={applicationInfo} />
-      </View>
+      {signUpBuilt ? (
+        <View style={[styles.form, segment !== 1 && styles.hidden]}>
+          <SignUpPage applicationInfo={applicationInfo} />
+        </View>
+      ) : null}
     </ScrollView>
   );
 }

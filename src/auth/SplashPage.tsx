@@ -15,7 +15,7 @@ import type { RootStackParamList } from '../routes';
 import { colors, font } from '../theme';
 import { trace } from '../trace';
 import { splashLook } from './splashLook';
-import { checkUserLocation, doSomethingForIran } from './startup';
+import { doSomethingForIran, takeUserLocation } from './startup';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashPage'>;
 
@@ -30,7 +30,7 @@ export function SplashPage(_props: Props) {
     started.current = true;
     let alive = true;
     void (async () => {
-      if (!(await checkUserLocation())) return;
+      if (!(await takeUserLocation())) return;
       const route = await doSomethingForIran(screenContext('SplashPage'));
       if (!alive) return;
       // The start screen is always the only screen (first screen, or a reset's target); going on

@@ -119,6 +119,22 @@ describe('the location check', () => {
     server.replies.push(() => 'drop');
     expect(await S.checkUserLocation()).toBe(false);
   });
+
+  it('hands an early start to the first start screen only; a later one looks up afresh', async () => {
+    server.replies.push({ body: { ip: '5.6.7.8' } }, { body: { country: 'Germany' } });
+    S.startUserLocation();
+    S.startUserLocation();
+    expect(await S.takeUserLocation()).toBe(true);
+    expect(server.requests).toHaveLength(2);
+    // A start screen shown again (a reset to it) asks again, and sees the new answer.
+    server.replies.push({ status: 503, body: {} });
+    expect(await S.takeUserLocation()).toBe(false);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/lookup/ip/?format=json',
+      '/lookup/geo/json/5.6.7.8?fields=country',
+      '/lookup/ip/?format=json',
+    ]);
+  });
 });
 
 describe('the application information request', () => {

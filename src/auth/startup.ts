@@ -62,6 +62,27 @@ export async function checkUserLocation(): Promise<boolean> {
   }
 }
 
+let early: Promise<boolean> | null = null;
+
+/**
+ * Starts the location look-ups before the start screen is drawn (they need no screen, and the
+ * time a cold start spends evaluating and drawing is the time of their round trips), once per
+ * process. The start screen takes the answer with `takeUserLocation`.
+ */
+export function startUserLocation(): void {
+  early ??= checkUserLocation();
+}
+
+/**
+ * The answer of the look-ups `startUserLocation` started, once: a start screen shown again later
+ * (a reset to it) looks up afresh, as does one shown without an early start.
+ */
+export function takeUserLocation(): Promise<boolean> {
+  const started = early;
+  early = null;
+  return started ?? checkUserLocation();
+}
+
 /** Where the start screen goes with the reply of `application-info` (its `RequestModel.data`). */
 export function routeAfterInfo(data: unknown): StartRoute {
   const info = isMap(data) ? data.data : undefined;

@@ -170,8 +170,18 @@ describe('the home shell, not signed in', () => {
   it('shows the login chooser in slots 1 and 2, no badge, and the four tabs', async () => {
     renderApp();
     await until(() => shown('AuthPage'));
-    expect(screen.queryAllByTestId('AuthPage')).toHaveLength(1);
-    expect(screen.queryAllByTestId('AuthPage', { includeHiddenElements: true })).toHaveLength(2);
+    const choosers = () =>
+      screen.queryAllByTestId('AuthPage', { includeHiddenElements: true }).length;
+    // Slot 2's chooser is built when slot 2 is first drawn, then kept with what was typed.
+    expect(choosers()).toBe(1);
+    fireEvent.changeText(screen.getByTestId('login.mobile'), '0912');
+    fireEvent.press(screen.getByTestId('home.tab.2'));
+    await until(() => shown('AuthPage') && choosers() === 2);
+    expect(screen.getByTestId('login.mobile').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('home.tab.1'));
+    await until(() => shown('AuthPage') && screen.getByTestId('login.mobile').props.value !== '');
+    expect(screen.getByTestId('login.mobile').props.value).toBe('0912');
+    expect(choosers()).toBe(2);
     expect(shown('home.badge')).toBe(false);
     // The title bar runs right to left: the back button's box is at the start side, the right.
     expect(StyleSheet.flatten(screen.getByTestId('home.titleBar').props.style)).toMatchObject({

@@ -58,6 +58,8 @@ const SIGN_UP_MESSAGE_DELAY_MS = 100;
 /** What a slot holds, given what the shell knows now. */
 interface SlotInput {
   visible: boolean;
+  /** The slot has been drawn since the shell opened (it may be hidden now). */
+  shown: boolean;
   signedIn: boolean;
   sessionRead: boolean;
   /** A key that changes on every selection, so a selected slot is built afresh. */
@@ -74,6 +76,8 @@ interface SlotInput {
  * - 0: the course web view on the site root, built only while selected;
  * - 1: signed in, the course web view on "panel/my-course", kept built; else the login chooser;
  * - 2: not signed in, the login chooser; signed in, the playlists, built only while selected;
+ * - a login chooser (1 or 2) is built the first time its slot is drawn, then kept built, so that
+ *   what the learner typed survives a tab switch (one chooser, not two, before the first look);
  * - 3: the support screen, built only while selected;
  * - 4: the download manager for the whole library, built once the shell's first look has been
  *   drawn (its code would otherwise be loaded and run before the login chooser shows), then
@@ -82,10 +86,12 @@ interface SlotInput {
  */
 const SLOTS: readonly ((s: SlotInput) => ReactNode)[] = [
   (s) => (s.visible ? <SiteSlot key={s.fresh} /> : null),
-  (s) => (!s.sessionRead ? null : s.signedIn ? <CoursesSlot /> : s.login),
+  (s) => (!s.sessionRead ? null : s.signedIn ? <CoursesSlot /> : s.shown ? s.login : null),
   (s) =>
     !s.sessionRead ? null : !s.signedIn ? (
-      s.login
+      s.shown ? (
+        s.login
+      ) : null
     ) : s.visible ? (
       <PlaylistsSlot key={s.fresh} />
     ) : null,
@@ -188,16 +194,25 @@ function SlotStack({
 }: {
   pageIndex: number;
   generation: number;
-  input: Omit<SlotInput, 'visible' | 'fresh'>;
+  input: Omit<SlotInput, 'visible' | 'shown' | 'fresh'>;
   exitNotice: boolean;
 }) {
+  // Noted while rendering (React renders again before it commits), so that a slot drawn for the
+  // first time is built in the same frame.
+  const [shownSlots, setShownSlots] = useState<readonly number[]>([pageIndex]);
+  if (!shownSlots.includes(pageIndex)) setShownSlots([...shownSlots, pageIndex]);
   return (
     <View style={styles.slots}>
       {SLOTS.map((content, slot) => {
         const visible = pageIndex === slot;
         return (
           <SlotFrame key={slot} slot={slot} visible={visible}>
-            {content({ ...input, visible, fresh: `${slot}-${generation}` })}
+            {content({
+              ...input,
+              visible,
+              shown: shownSlots.includes(slot),
+              fresh: `${slot}-${generation}`,
+            })}
           </SlotFrame>
         );
       })}
