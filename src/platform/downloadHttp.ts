@@ -1,8 +1,8 @@
 /**
- * The transport of Node's download client: node:http and node:https, with the body read as a
- * Node stream in flowing mode. Each chunk the socket delivers is queued as it is (no copy, no
- * web-stream pump in between) until the client takes it; reading pauses while more than
- * QUEUE_HIGH bytes wait, so memory stays flat when the disk is slower than the network.
+ * The transport of Node's download client: GET requests over sockets of our own
+ * (`downloadRaw.ts`), HEAD requests over node:http and node:https. A body is queued in blocks
+ * until the client takes it; reading pauses while more than QUEUE_HIGH bytes wait, so memory
+ * stays flat when the disk is slower than the network.
  *
  * It does what the fetch of the other targets does for a download: follows redirects (the
  * request headers go along, credentials only to the same origin), verifies certificates, decodes
@@ -11,10 +11,11 @@
  */
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { Readable } from 'node:stream';
+import type { Transform } from 'node:stream';
 import * as zlib from 'node:zlib';
 
 import type { BodySource, Transport, TransportReply } from './downloadFetch';
+import { rawGet } from './downloadRaw';
 
 /** Queued body bytes above which the socket is paused until the client catches up. */
 export const QUEUE_HIGH = 1 << 20;
@@ -24,90 +25,44 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Headers that do not go to another origin on a redirect. */
 const CREDENTIALS = ['authorization', 'cookie', 'proxy-authorization'];
 
-class NodeBody implements BodySource {
-  private readonly chunks: Buffer[] = [];
-  private queued = 0;
-  private ended = false;
-  private failure: Error | null = null;
-  private wake: { resolve(): void; reject(e: Error): void } | null = null;
-
-  constructor(private readonly stream: Readable) {
-    stream.on('data', (chunk: Buffer) => {
-      this.chunks.push(chunk);
-      this.queued += chunk.byteLength;
-      if (this.queued > QUEUE_HIGH) stream.pause();
-      this.notify();
-    });
-    stream.on('end', () => {
-      this.ended = true;
-      this.notify();
-    });
-    // Node reports a connection that closes before the end of the body as an error ("aborted").
-    stream.on('error', (e: Error) => this.fail(e));
-  }
-
-  private fail(e: Error): void {
-    if (this.ended || this.failure !== null) return;
-    this.failure = e;
-    this.notify();
-  }
-
-  private notify(): void {
-    const wake = this.wake;
-    if (wake === null) return;
-    this.wake = null;
-    if (this.chunks.length > 0 || this.ended || this.failure === null) wake.resolve();
-    else wake.reject(this.failure);
-  }
-
-  take(): Uint8Array | null | undefined {
-    const chunk = this.chunks.shift();
-    if (chunk !== undefined) {
-      this.queued -= chunk.byteLength;
-      if (this.queued <= QUEUE_HIGH && this.stream.isPaused() && !this.ended) this.stream.resume();
-      return chunk;
-    }
-    return this.ended ? null : undefined;
-  }
-
-  arrival(): Promise<void> {
-    if (this.chunks.length > 0 || this.ended) return Promise.resolve();
-    if (this.failure !== null) return Promise.reject(this.failure);
-    return new Promise((resolve, reject) => {
-      this.wake = { resolve, reject };
-    });
-  }
-
-  cancel(): void {
-    this.chunks.length = 0;
-    this.queued = 0;
-    this.stream.destroy();
-  }
+/** A decoder for a body the server compressed although it was not asked to; null for none. */
+export function decoderFor(contentEncoding: string | undefined): Transform | null {
+  const encoding = (contentEncoding ?? '').trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'x-gzip') return zlib.createGunzip();
+  if (encoding === 'deflate') return zlib.createInflate();
+  if (encoding === 'br') return zlib.createBrotliDecompress();
+  return null;
 }
 
-/** The body as sent, or decoded when the server compressed it. */
-function decoded(res: http.IncomingMessage): Readable {
-  const encoding = (res.headers['content-encoding'] ?? '').trim().toLowerCase();
-  const decoder =
-    encoding === 'gzip' || encoding === 'x-gzip'
-      ? zlib.createGunzip()
-      : encoding === 'deflate'
-        ? zlib.createInflate()
-        : encoding === 'br'
-          ? zlib.createBrotliDecompress()
-          : null;
-  if (decoder === null) return res;
-  res.on('error', (e) => decoder.destroy(e));
-  decoder.on('close', () => res.destroy());
-  return res.pipe(decoder);
+/** Header names in lower case, repeated headers joined with ", ". */
+function joined(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
 }
 
-function headersOf(res: http.IncomingMessage): TransportReply['headers'] {
+/** The user and password of an address as the basic credentials node:http would send. */
+function withUrlCredentials(url: URL, headers: Record<string, string>): Record<string, string> {
+  if (url.username === '' && url.password === '') return headers;
+  if (Object.keys(headers).some((k) => k.toLowerCase() === 'authorization')) return headers;
+  const pair = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+  return { ...headers, authorization: `Basic ${Buffer.from(pair).toString('base64')}` };
+}
+
+interface Exchange {
+  status: number;
+  headers: Record<string, string>;
+  body: BodySource | null;
+  /** Drops the reply (a redirect's) and frees its connection. */
+  discard(): void;
+}
+
+function entries(headers: Record<string, string>): TransportReply['headers'] {
   return {
     forEach(cb) {
-      for (const [name, value] of Object.entries(res.headers)) {
-        if (value !== undefined) cb(Array.isArray(value) ? value.join(', ') : value, name);
-      }
+      for (const [name, value] of Object.entries(headers)) cb(value, name);
     },
   };
 }
@@ -143,19 +98,40 @@ export function createHttpTransport(): { transport: Transport; close(): void } {
     });
   }
 
+  /** GET over a socket of our own (see downloadRaw), anything else (HEAD) over node:http. */
+  async function exchange(
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<Exchange> {
+    if (method === 'GET' && (url.protocol === 'http:' || url.protocol === 'https:')) {
+      const reply = await rawGet(url, {
+        headers: withUrlCredentials(url, headers),
+        signal,
+        high: QUEUE_HIGH,
+        decoderFor,
+      });
+      return reply;
+    }
+    const res = await request(url, method, headers, signal);
+    // No body is read through node:http: what there is, is drained so the connection is freed.
+    res.resume();
+    return { status: res.statusCode ?? 0, headers: joined(res.headers), body: null, discard() {} };
+  }
+
   const transport: Transport = async (address, init) => {
     let url = new URL(address);
     let method = init.method;
     let headers = init.headers;
     for (let redirects = 0; ; redirects++) {
-      const res = await request(url, method, headers, init.signal);
-      const location = res.headers.location;
-      if (!REDIRECTS.has(res.statusCode ?? 0) || location === undefined) {
-        const body = method === 'HEAD' ? null : new NodeBody(decoded(res));
-        if (body === null) res.resume();
-        return { status: res.statusCode ?? 0, headers: headersOf(res), body };
+      const reply = await exchange(url, method, headers, init.signal);
+      const location = reply.headers.location;
+      if (!REDIRECTS.has(reply.status) || location === undefined) {
+        const { status, body } = reply;
+        return { status, headers: entries(reply.headers), body };
       }
-      res.resume();
+      reply.discard();
       if (redirects === MAX_REDIRECTS) throw new Error(`too many redirects: ${address}`);
       const next = new URL(location, url);
       if (next.origin !== url.origin) {
@@ -163,7 +139,7 @@ export function createHttpTransport(): { transport: Transport; close(): void } {
           Object.entries(headers).filter(([k]) => !CREDENTIALS.includes(k.toLowerCase())),
         );
       }
-      if (res.statusCode === 303 && method !== 'HEAD') method = 'GET';
+      if (reply.status === 303 && method !== 'HEAD') method = 'GET';
       url = next;
     }
   };
