@@ -3,8 +3,8 @@
  * baseline) and by the background downloader in a child process, the second transfer starting
  * 500 ms after the first on every side (the queue's spacing). Prints the throughput ratio (ours /
  * curl's), the same for the download client alone, for node:http alone (writing each chunk as it
- * comes: the layer under our client) and for Node's fetch alone (reading the bodies without
- * storing them), the CPU time the downloading process spends against curl's, and the
+ * comes) and for Node's fetch alone (reading the bodies without storing them): the two layers the
+ * client could stand on instead of its own sockets, the CPU time the downloading process spends against curl's, and the
  * downloading process's peak resident memory.
  *
  * The server streams deterministic bytes from one 1 MB pattern, so neither side of the

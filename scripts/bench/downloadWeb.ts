@@ -77,6 +77,7 @@ export async function benchDownloadWeb(): Promise<BenchResult[]> {
     let bestOurs = Infinity;
     const curls: number[] = [];
     const ours: number[] = [];
+    const layer: Record<'fetch' | 'byob', number[]> = { fetch: [], byob: [] };
     for (let i = 0; i < ROUNDS; i++) {
       const curlSeconds = (await curlRound(media.base, dir)).seconds;
       curls.push(curlSeconds);
@@ -95,11 +96,24 @@ export async function benchDownloadWeb(): Promise<BenchResult[]> {
       ours.push(r.ms / 1000);
       bestOurs = Math.min(bestOurs, r.ms / 1000);
       await tab.evaluate(() => window.clearStorage());
+      for (const mode of ['fetch', 'byob'] as const) {
+        const f = await tab.evaluate(({ urls, byob }) => window.benchFetchOnly(urls, byob), {
+          urls: [`${media.base}/file-1`, `${media.base}/file-2`],
+          byob: mode === 'byob',
+        });
+        if (f.sizes.some((s) => s !== FILE_BYTES))
+          throw new Error(`fetch read ${f.sizes.join(', ')}`);
+        layer[mode].push(f.ms / 1000);
+      }
     }
     console.log(
       `web download seconds (best of ${ROUNDS}): curl ${bestCurl.toFixed(3)}, Chromium ${bestOurs.toFixed(3)}`,
     );
     console.log(compare('download_web_ratio_vs_curl', curls, ours).spread);
+    const fetchAlone = compare('download_web_fetch_ratio_vs_curl', curls, layer.fetch);
+    const byobAlone = compare('download_web_fetch_byob_ratio_vs_curl', curls, layer.byob);
+    console.log(fetchAlone.spread);
+    console.log(byobAlone.spread);
     return [
       {
         name: 'download_web_ratio_vs_curl',

@@ -2,15 +2,50 @@
  * The web build's downloader, bundled for the web download benchmark: the background downloader
  * with the web platform's download client and files (OPFS), as the app's web build has them.
  */
-import { BackgroundDownloader } from '../../src/downloader/BackgroundDownloader';
+import { BackgroundDownloader, START_SPACING_MS } from '../../src/downloader/BackgroundDownloader';
 import { files } from '../../src/platform/files';
 
 declare global {
   interface Window {
     benchDownloads(urls: string[]): Promise<{ ms: number; statuses: string[]; sizes: number[] }>;
     clearStorage(): Promise<void>;
+    benchFetchOnly(urls: string[], byob: boolean): Promise<{ ms: number; sizes: number[] }>;
   }
 }
+
+/**
+ * The layer under the downloader: the browser's fetch reading the bodies on the queue's schedule
+ * and storing nothing (with a BYOB reader into one 1 MiB buffer, or the default reader).
+ */
+window.benchFetchOnly = async (urls, byob) => {
+  const started = performance.now();
+  const sizes = await Promise.all(
+    urls.map(async (url, i) => {
+      await new Promise((r) => setTimeout(r, i * START_SPACING_MS));
+      const body = (await fetch(url, { cache: 'no-store' })).body!;
+      let n = 0;
+      if (byob) {
+        const reader = body.getReader({ mode: 'byob' });
+        let buffer = new Uint8Array(1 << 20);
+        for (;;) {
+          const { done, value } = await reader.read(buffer);
+          if (done) break;
+          n += value.byteLength;
+          buffer = new Uint8Array(value.buffer);
+        }
+      } else {
+        const reader = body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          n += value.byteLength;
+        }
+      }
+      return n;
+    }),
+  );
+  return { ms: performance.now() - started, sizes };
+};
 
 window.benchDownloads = async (urls) => {
   const dir = await files.storageDirectory();

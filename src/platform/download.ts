@@ -1,7 +1,7 @@
 /**
- * Node download client: the client of every target over node:http and node:https, whose bodies
- * are read as Node streams (Node's fetch pumps every chunk through web streams, which costs it a
- * good part of the throughput and twice the CPU of the transfer itself).
+ * Node download client: the client of every target, its GET bodies read from sockets of its own
+ * into reused buffers (node:http's streams and Node's fetch each cost about as much CPU again as
+ * the transfer itself), HEAD requests over node:http and node:https.
  */
 import type { DownloadClient, DownloadClientOptions } from './download.types';
 import { createStreamingDownloadClient } from './downloadFetch';

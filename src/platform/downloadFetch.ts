@@ -25,6 +25,7 @@ import {
   type GetOptions,
   type GetResult,
 } from './download.types';
+import { bodyBuffers } from './bodyBuffers';
 import type { PlatformFiles, WriteStream } from './files.types';
 
 interface StreamedResponse {
@@ -62,8 +63,48 @@ export interface TransportReply {
 /** Sends a request; resolves once the reply head is in. */
 export type Transport = (url: string, init: RequestInit) => Promise<TransportReply>;
 
+/**
+ * A fetch's byte-stream body read into buffers of our own (`bodyBuffers`), one chunk per read:
+ * the default reader allocates a fresh buffer for every chunk, which costs the browser a third
+ * of its throughput.
+ */
+function byobBody(reader: ReadableStreamBYOBReader): BodySource {
+  let next: Uint8Array | null | undefined;
+  return {
+    take() {
+      const chunk = next;
+      next = undefined;
+      return chunk;
+    },
+    async arrival() {
+      const { done, value } = await reader.read(new Uint8Array(bodyBuffers.take()));
+      if (done) {
+        if (value) bodyBuffers.giveBack(value.buffer as ArrayBuffer);
+        next = null;
+        return;
+      }
+      bodyBuffers.markFilled(value.buffer as ArrayBuffer);
+      next = value;
+    },
+    cancel() {
+      void reader.cancel().catch(() => undefined);
+    },
+  };
+}
+
+/** A reader into buffers of our own, or null for a stream that is not a byte stream. */
+function byobReader(stream: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
+  try {
+    return stream.getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+}
+
 /** A fetch's web-stream body, one chunk per read. */
 function streamBody(stream: ReadableStream<Uint8Array>): BodySource {
+  const byob = byobReader(stream);
+  if (byob !== null) return byobBody(byob);
   const reader = stream.getReader();
   let next: Uint8Array | null | undefined;
   return {

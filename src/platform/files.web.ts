@@ -17,6 +17,7 @@
  * Renaming over a file uses move(), which replaces the target in one step in Chromium; only the
  * copy fallback, for browsers without move(), deletes the target first.
  */
+import { bodyBuffers } from './bodyBuffers';
 import type { PlatformFiles, WriteStream } from './files.types';
 
 const STORAGE = '/storage';
@@ -142,7 +143,7 @@ onmessage = async (event) => {
     } else if (op === 'write') {
       const s = open.get(id);
       for (const part of event.data.parts) {
-        const bytes = new Uint8Array(part);
+        const bytes = part instanceof ArrayBuffer ? new Uint8Array(part) : part;
         let done = 0;
         while (done < bytes.byteLength) done += s.handle.write(bytes.subarray(done), { at: s.at + done });
         s.at += bytes.byteLength;
@@ -155,7 +156,9 @@ onmessage = async (event) => {
         s.handle.close();
       }
     }
-    postMessage({ seq, ok: true });
+    // Body buffers go back to the page, for its next reads.
+    const back = op === 'write' ? (event.data.giveBack || []).map((i) => event.data.parts[i].buffer) : [];
+    postMessage({ seq, ok: true, back }, back);
   } catch (e) {
     postMessage({ seq, ok: false, error: String(e && e.name) + ': ' + String(e && e.message) });
   }
@@ -166,6 +169,8 @@ interface WorkerReply {
   seq: number;
   ok: boolean;
   error?: string;
+  /** Body buffers whose bytes are written (see bodyBuffers). */
+  back?: ArrayBuffer[];
 }
 
 let worker: Promise<Worker | null> | null = null;
@@ -181,6 +186,7 @@ function startWorker(): Promise<Worker | null> {
         const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
         const w = new Worker(url);
         w.onmessage = (event: MessageEvent<WorkerReply>) => {
+          for (const b of event.data.back ?? []) bodyBuffers.giveBack(b);
           const p = waiting.get(event.data.seq);
           if (p === undefined) return;
           waiting.delete(event.data.seq);
@@ -248,22 +254,42 @@ class WorkerWriteStream implements WriteStream {
    */
   writeOwned(chunks: readonly Uint8Array[]): Promise<void> {
     let bytes = 0;
-    const parts = chunks.map((c) => {
-      bytes += c.byteLength;
-      const whole =
-        c.byteOffset === 0 &&
-        c.byteLength === c.buffer.byteLength &&
-        c.buffer instanceof ArrayBuffer;
-      return (whole ? c : c.slice()).buffer as ArrayBuffer;
-    });
-    return this.post(parts, bytes);
+    const parts: (ArrayBuffer | Uint8Array)[] = [];
+    const moved = new Set<ArrayBuffer>();
+    const giveBack: number[] = [];
+    for (const c of chunks) {
+      const buffer = c.buffer;
+      const unshared = buffer instanceof ArrayBuffer && !moved.has(buffer);
+      if (unshared && bodyBuffers.isFilledBodyBuffer(buffer)) {
+        // The whole buffer moves (the worker writes the view's bytes) and comes back.
+        giveBack.push(parts.length);
+        parts.push(c);
+        bytes += buffer.byteLength;
+      } else if (unshared && c.byteOffset === 0 && c.byteLength === buffer.byteLength) {
+        parts.push(buffer);
+        bytes += c.byteLength;
+      } else {
+        // A view of a buffer someone else holds: a copy moves, and the buffer stays whole.
+        parts.push(c.slice().buffer);
+        bytes += c.byteLength;
+        continue;
+      }
+      moved.add(buffer);
+    }
+    const transfer = parts.map((p) => (p instanceof ArrayBuffer ? p : (p.buffer as ArrayBuffer)));
+    return this.post(parts, bytes, transfer, giveBack);
   }
 
-  private async post(parts: ArrayBuffer[], bytes: number): Promise<void> {
+  private async post(
+    parts: (ArrayBuffer | Uint8Array)[],
+    bytes: number,
+    transfer: ArrayBuffer[] = parts as ArrayBuffer[],
+    giveBack: number[] = [],
+  ): Promise<void> {
     if (this.closed) throw new Error(`write after close: ${this.path}`);
     if (this.failure !== null) throw this.failure;
     this.pending += bytes;
-    const ack = ask(this.w, { op: 'write', id: this.id, parts }, parts).then(
+    const ack = ask(this.w, { op: 'write', id: this.id, parts, giveBack }, transfer).then(
       () => {
         this.pending -= bytes;
       },
