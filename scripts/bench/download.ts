@@ -8,9 +8,11 @@
  * downloading process's peak resident memory.
  *
  * The server streams deterministic bytes from one 1 MB pattern, so neither side of the
- * connection ever holds a whole file. Each side runs ROUNDS rounds, alternating, and the best
- * round of each counts; files are deleted after every round. The ratios of the single rounds are
- * printed too, so a run shows how far its rounds spread.
+ * connection ever holds a whole file. Each side runs ROUNDS rounds, alternating, and each line is
+ * the median of the rounds' ratios (a round of ours against curl's round just before it), which
+ * a burst of other work on the machine moves least; files are deleted after every round. The
+ * ratios of the single rounds are printed too, with the best of each side, so a run shows how far
+ * its rounds spread.
  */
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -26,7 +28,7 @@ import type { BenchResult } from './types';
 
 const FILE_BYTES = 256 * 1024 * 1024;
 const PATTERN_BYTES = 1024 * 1024;
-const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 11);
 
 function pattern(seed: number): Buffer {
   const b = Buffer.allocUnsafe(PATTERN_BYTES);
@@ -248,21 +250,37 @@ export function clear(dir: string): void {
     fs.rmSync(path.join(dir, f), { recursive: true, force: true });
 }
 
-/** The best (lowest) of each side's rounds, and the spread of the rounds' own ratios. */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/**
+ * The ratio of the two sides, and the spread of the rounds' own ratios (round i of each side ran
+ * one after the other). `best`: the best (lowest) of each side's rounds. `median`: the median of
+ * the rounds' ratios, which a burst of other work on the machine moves least.
+ */
 export function compare(
   name: string,
   baseline: readonly number[],
   ours: readonly number[],
   higherIsBetter = true,
+  statistic: 'best' | 'median' = 'best',
 ): { value: number; spread: string } {
   const ratio = (b: number, o: number) => (higherIsBetter ? b / o : o / b);
-  const value = ratio(Math.min(...baseline), Math.min(...ours));
+  const best = ratio(Math.min(...baseline), Math.min(...ours));
   const each = ours.map((o, i) => ratio(baseline[i], o));
+  const value = statistic === 'best' ? best : median(each);
   const lo = Math.min(...each);
   const hi = Math.max(...each);
+  const head =
+    statistic === 'best'
+      ? `best ${best.toFixed(3)}`
+      : `median ${value.toFixed(3)} (best of each side ${best.toFixed(3)})`;
   return {
     value,
-    spread: `${name}: best ${value.toFixed(3)}; rounds ${each.map((r) => r.toFixed(3)).join(' ')} (spread ${(hi - lo).toFixed(3)})`,
+    spread: `${name}: ${head}; rounds ${each.map((r) => r.toFixed(3)).join(' ')} (spread ${(hi - lo).toFixed(3)})`,
   };
 }
 
@@ -300,13 +318,13 @@ export async function benchDownload(): Promise<BenchResult[]> {
         ['download_ratio_vs_curl', rounds.queue],
         // The data path without the queue: the same client the queue runs, on the same schedule.
         ['download_client_ratio_vs_curl', rounds.client],
-        // The layer under the client: node:http writing each chunk as it comes.
+        // What the client could stand on instead of its sockets: node:http writing each chunk.
         ['download_node_http_ratio_vs_curl', rounds.http],
         // What the client ran on before: Node's fetch reading both bodies, storing nothing.
         ['download_node_fetch_ratio_vs_curl', rounds.fetch],
       ];
       for (const [name, ours] of lines) {
-        const { value, spread } = compare(name, seconds(curls), seconds(ours));
+        const { value, spread } = compare(name, seconds(curls), seconds(ours), true, 'median');
         console.log(spread);
         results.push({ name, value, unit: 'ratio', baseline: 'curl_2x256MB_queue_schedule' });
       }
@@ -315,6 +333,7 @@ export async function benchDownload(): Promise<BenchResult[]> {
         curls.map((c) => c.cpu),
         rounds.queue.map((r) => r.cpu),
         false,
+        'median',
       );
       console.log(
         `${cpu.spread}; CPU seconds: curl ${Math.min(...curls.map((c) => c.cpu)).toFixed(3)}, ` +

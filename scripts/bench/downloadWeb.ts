@@ -2,7 +2,8 @@
  * Web download benchmark: the web build's downloader (bundled from the app's sources with the
  * web platform files) in Chromium, writing into the origin private file system, fetching two
  * 256 MB files on the queue's schedule from a local server, against curl fetching the same files
- * on the same schedule in the same run. The best of a few alternating rounds of each counts.
+ * on the same schedule in the same run, and the browser's fetch alone reading the same bodies. The
+ * median of the rounds' ratios counts, as in the Node benchmark.
  */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -15,7 +16,7 @@ import { chromium } from 'playwright-core';
 import { clear, compare, curlRound, hasCurl, noSharedWiring, startServer } from './download';
 import type { BenchResult } from './types';
 
-const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 11);
 const FILE_BYTES = 256 * 1024 * 1024;
 
 async function bundle(): Promise<string> {
@@ -109,19 +110,17 @@ export async function benchDownloadWeb(): Promise<BenchResult[]> {
     console.log(
       `web download seconds (best of ${ROUNDS}): curl ${bestCurl.toFixed(3)}, Chromium ${bestOurs.toFixed(3)}`,
     );
-    console.log(compare('download_web_ratio_vs_curl', curls, ours).spread);
-    const fetchAlone = compare('download_web_fetch_ratio_vs_curl', curls, layer.fetch);
-    const byobAlone = compare('download_web_fetch_byob_ratio_vs_curl', curls, layer.byob);
-    console.log(fetchAlone.spread);
-    console.log(byobAlone.spread);
-    return [
-      {
-        name: 'download_web_ratio_vs_curl',
-        value: bestCurl / bestOurs,
-        unit: 'ratio',
-        baseline: 'curl_2x256MB_queue_schedule',
-      },
+    const lines: [string, number[]][] = [
+      ['download_web_ratio_vs_curl', ours],
+      // The layer under the downloader: the browser's fetch reading both bodies, storing nothing.
+      ['download_web_fetch_ratio_vs_curl', layer.fetch],
+      ['download_web_fetch_byob_ratio_vs_curl', layer.byob],
     ];
+    return lines.map(([name, rounds]) => {
+      const { value, spread } = compare(name, curls, rounds, true, 'median');
+      console.log(spread);
+      return { name, value, unit: 'ratio', baseline: 'curl_2x256MB_queue_schedule' };
+    });
   } finally {
     await browser.close();
     await media.close();

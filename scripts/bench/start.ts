@@ -16,6 +16,7 @@ import { buildStandin } from '../../standin/server';
 import { planBuild, recordedOrigin } from '../buildOrigin';
 import { findFile } from '../startLook';
 import { buildWeb, ROOT, standinSettings } from '../webBuild';
+import { median } from './download';
 import type { BenchResult } from './types';
 
 const LOADS = Number(process.env.BENCH_START_LOADS ?? 9);
@@ -105,11 +106,6 @@ async function load(browser: Browser, url: string, app: boolean): Promise<Load> 
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const spread = (xs: number[]) =>
   `${Math.round(Math.min(...xs))}-${Math.round(Math.max(...xs))} ms over ${xs.length} loads`;
 

@@ -94,6 +94,29 @@ describe('Node download client', () => {
     }
   });
 
+  it("sends an address's user and password as basic credentials, not to another origin", async () => {
+    const seen: string[] = [];
+    const other = await serve((req, res) => {
+      seen.push(`other ${req.headers.authorization ?? '-'}`);
+      res.writeHead(200, { 'content-length': 2 }).end('ok');
+    });
+    const s = await serve((req, res) => {
+      seen.push(`same ${req.headers.authorization ?? '-'}`);
+      res.writeHead(302, { location: `${other.base}/c` }).end();
+    });
+    try {
+      const url = s.base.replace('http://', 'http://ali%40x:p%3Aw@') + '/a';
+      await createDownloadClient().get(url, { target: () => ({ path: file() }) });
+      expect(seen).toStrictEqual([
+        `same Basic ${Buffer.from('ali@x:p:w').toString('base64')}`,
+        'other -',
+      ]);
+    } finally {
+      await s.close();
+      await other.close();
+    }
+  });
+
   it('gives up after 20 redirects', async () => {
     let requests = 0;
     const s = await serve((req, res) => {

@@ -304,12 +304,12 @@ export function rawGet(url: URL, options: RawGetOptions): Promise<RawReply> {
     const onRead = (nread: number, buffer: Uint8Array): boolean => {
       if (finished) return false;
       try {
-        let start = 0;
+        let from = 0;
         if (!replied) {
-          start = readHead(buffer, nread);
-          if (start < 0) return true;
+          from = readHead(buffer, nread);
+          if (from < 0) return true;
         }
-        if (body !== null) bodyBytes(buffer, start, nread);
+        if (body !== null) bodyBytes(buffer, from, nread);
       } catch (e) {
         fail(e as Error);
         return false;
@@ -382,11 +382,11 @@ export function rawGet(url: URL, options: RawGetOptions): Promise<RawReply> {
       }
       framing = framingOf(parsed);
       replied = true;
-      start(parsed);
+      begin(parsed);
       return rest;
     }
 
-    function start(parsed: Head): void {
+    function begin(parsed: Head): void {
       if (framing.kind === 'none') {
         settle();
         resolve({ ...parsed, body: null, discard: () => undefined });
