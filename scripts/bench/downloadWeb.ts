@@ -16,7 +16,8 @@ import { chromium } from 'playwright-core';
 import { clear, compare, curlRound, hasCurl, noSharedWiring, startServer } from './download';
 import type { BenchResult } from './types';
 
-const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 11);
+/** More rounds than in Node: the browser's rounds spread about twice as far. */
+const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 15);
 const FILE_BYTES = 256 * 1024 * 1024;
 
 async function bundle(): Promise<string> {
