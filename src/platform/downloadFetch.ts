@@ -63,12 +63,11 @@ export interface TransportReply {
 /** Sends a request; resolves once the reply head is in. */
 export type Transport = (url: string, init: RequestInit) => Promise<TransportReply>;
 
-/**
- * A fetch's byte-stream body read into buffers of our own (`bodyBuffers`), one chunk per read:
- * the default reader allocates a fresh buffer for every chunk, which costs the browser a third
- * of its throughput.
- */
-function byobBody(reader: ReadableStreamBYOBReader): BodySource {
+/** A body that gives one chunk per `read`: null at the end. */
+function readerBody(
+  read: () => Promise<Uint8Array | null>,
+  reader: { cancel(): Promise<void> },
+): BodySource {
   let next: Uint8Array | null | undefined;
   return {
     take() {
@@ -77,14 +76,7 @@ function byobBody(reader: ReadableStreamBYOBReader): BodySource {
       return chunk;
     },
     async arrival() {
-      const { done, value } = await reader.read(new Uint8Array(bodyBuffers.take()));
-      if (done) {
-        if (value) bodyBuffers.giveBack(value.buffer as ArrayBuffer);
-        next = null;
-        return;
-      }
-      bodyBuffers.markFilled(value.buffer as ArrayBuffer);
-      next = value;
+      next = await read();
     },
     cancel() {
       void reader.cancel().catch(() => undefined);
@@ -101,26 +93,29 @@ function byobReader(stream: ReadableStream<Uint8Array>): ReadableStreamBYOBReade
   }
 }
 
-/** A fetch's web-stream body, one chunk per read. */
+/**
+ * A fetch's web-stream body, one chunk per read. A byte stream is read into buffers of our own
+ * (`bodyBuffers`): the default reader allocates a fresh buffer for every chunk, which costs the
+ * browser a third of its throughput.
+ */
 function streamBody(stream: ReadableStream<Uint8Array>): BodySource {
   const byob = byobReader(stream);
-  if (byob !== null) return byobBody(byob);
+  if (byob !== null) {
+    return readerBody(async () => {
+      const { done, value } = await byob.read(new Uint8Array(bodyBuffers.take()));
+      if (done) {
+        if (value) bodyBuffers.giveBack(value.buffer as ArrayBuffer);
+        return null;
+      }
+      bodyBuffers.markFilled(value.buffer as ArrayBuffer);
+      return value;
+    }, byob);
+  }
   const reader = stream.getReader();
-  let next: Uint8Array | null | undefined;
-  return {
-    take() {
-      const chunk = next;
-      next = undefined;
-      return chunk;
-    },
-    async arrival() {
-      const { done, value } = await reader.read();
-      next = done ? null : value;
-    },
-    cancel() {
-      void reader.cancel().catch(() => undefined);
-    },
-  };
+  return readerBody(async () => {
+    const { done, value } = await reader.read();
+    return done ? null : value;
+  }, reader);
 }
 
 function fetchTransport(fetchFn: StreamingFetch): Transport {
