@@ -143,14 +143,39 @@ export async function storageNames(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * A file of the app's storage directory as text, or `null` when there is no such file. The app
+ * replaces a file whole when it appends (the browser's writable stages a copy), so a snapshot
+ * taken just before can no longer be read; the read is then taken again from the new file.
+ */
+export async function storageText(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (fileName) => {
+    for (let attempt = 0; ; attempt++) {
+      let handle: FileSystemFileHandle;
+      try {
+        const root = await navigator.storage.getDirectory();
+        handle = await (await root.getDirectoryHandle('storage')).getFileHandle(fileName);
+      } catch (e) {
+        if ((e as Error).name === 'NotFoundError') return null;
+        throw e;
+      }
+      try {
+        return await (await handle.getFile()).text();
+      } catch (e) {
+        const name = (e as Error).name;
+        const replaced = name === 'NotFoundError' || name === 'NotReadableError';
+        if (!replaced || attempt >= 50) throw e;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }, name);
+}
+
 /** The video records as the app's database file holds them now (the last line of each wins). */
 export async function storedVideos(page: Page, mobile = DEMO_MOBILE): Promise<VideoRecord[]> {
-  const text = await page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('storage');
-    const file = await (await dir.getFileHandle(name)).getFile();
-    return file.text();
-  }, 'velmora.db' + mobile);
+  const name = 'velmora.db' + mobile;
+  const text = await storageText(page, name);
+  if (text === null) throw new Error(`no database file yet: ${name}`);
   const byKey = new Map<number, VideoRecord | null>();
   for (const line of text.split('\n')) {
     if (line.trim() === '') continue;

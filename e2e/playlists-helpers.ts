@@ -9,7 +9,7 @@ import { standinSettings } from '../scripts/webBuild';
 import { aesCryptDecrypt } from '../src/platform/aescrypt';
 import { shown, signInAsDemo } from './account-helpers';
 import { origin } from './helpers';
-import { DEMO_MOBILE } from './library-helpers';
+import { DEMO_MOBILE, storageText } from './library-helpers';
 
 export { shown };
 
@@ -42,12 +42,10 @@ export async function latestBackupText(
 
 /** The app's database file as the browser holds it. */
 export async function databaseText(page: Page, mobile = DEMO_MOBILE): Promise<string> {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('storage');
-    const file = await (await dir.getFileHandle(name)).getFile();
-    return file.text();
-  }, 'velmora.db' + mobile);
+  const name = 'velmora.db' + mobile;
+  const text = await storageText(page, name);
+  if (text === null) throw new Error(`no database file yet: ${name}`);
+  return text;
 }
 
 /** Logs the demo learner in and opens the playlists tab. */

@@ -10,7 +10,14 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { bar, expectSignedIn, settle, shown } from './account-helpers';
 import { chromiumPath } from './chromium';
 import { origin, standin } from './helpers';
-import { DEMO_MOBILE, PLAYLIST_ID, putBackup, SHOTS, storedVideos } from './library-helpers';
+import {
+  DEMO_MOBILE,
+  PLAYLIST_ID,
+  putBackup,
+  SHOTS,
+  storageText,
+  storedVideos,
+} from './library-helpers';
 import { signedInOnCourses } from './webview-helpers';
 import type { VideoRecord } from '../src/models/VideoRecord';
 
@@ -74,14 +81,7 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 /** A store's live records in a database file of the app's storage directory. */
 async function storedRecords(page: Page, file: string, store: string): Promise<unknown[]> {
-  const text = await page.evaluate(async (name) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('storage');
-    try {
-      return await (await (await dir.getFileHandle(name)).getFile()).text();
-    } catch {
-      return '';
-    }
-  }, file);
+  const text = (await storageText(page, file)) ?? '';
   const byKey = new Map<number, unknown>();
   for (const line of text.split('\n')) {
     if (line.trim() === '') continue;
