@@ -2,7 +2,8 @@
  * Web download benchmark: the web build's downloader (bundled from the app's sources with the
  * web platform files) in Chromium, writing into the origin private file system, fetching two
  * 256 MB files on the queue's schedule from a local server, against curl fetching the same files
- * on the same schedule in the same run, and the browser's fetch alone reading the same bodies. The
+ * on the same schedule in the same run; the web download client alone (no queue), and the
+ * browser's fetch alone reading the same bodies. The
  * median of the rounds' ratios counts, as in the Node benchmark.
  */
 import * as fs from 'node:fs';
@@ -79,7 +80,11 @@ export async function benchDownloadWeb(): Promise<BenchResult[]> {
     let bestOurs = Infinity;
     const curls: number[] = [];
     const ours: number[] = [];
-    const layer: Record<'fetch' | 'byob', number[]> = { fetch: [], byob: [] };
+    const layer: Record<'fetch' | 'byob' | 'client', number[]> = {
+      fetch: [],
+      byob: [],
+      client: [],
+    };
     for (let i = 0; i < ROUNDS; i++) {
       const curlSeconds = (await curlRound(media.base, dir)).seconds;
       curls.push(curlSeconds);
@@ -98,6 +103,14 @@ export async function benchDownloadWeb(): Promise<BenchResult[]> {
       ours.push(r.ms / 1000);
       bestOurs = Math.min(bestOurs, r.ms / 1000);
       await tab.evaluate(() => window.clearStorage());
+      const c = await tab.evaluate(
+        (urls) => window.benchClientOnly(urls),
+        [`${media.base}/file-1`, `${media.base}/file-2`],
+      );
+      if (c.sizes.some((s) => s !== FILE_BYTES))
+        throw new Error(`client wrote ${c.sizes.join(', ')}`);
+      layer.client.push(c.ms / 1000);
+      await tab.evaluate(() => window.clearStorage());
       for (const mode of ['fetch', 'byob'] as const) {
         const f = await tab.evaluate(({ urls, byob }) => window.benchFetchOnly(urls, byob), {
           urls: [`${media.base}/file-1`, `${media.base}/file-2`],
@@ -113,6 +126,8 @@ export async function benchDownloadWeb(): Promise<BenchResult[]> {
     );
     const lines: [string, number[]][] = [
       ['download_web_ratio_vs_curl', ours],
+      // The platform's download client alone, without the queue.
+      ['download_web_client_ratio_vs_curl', layer.client],
       // The layer under the downloader: the browser's fetch reading both bodies, storing nothing.
       ['download_web_fetch_ratio_vs_curl', layer.fetch],
       ['download_web_fetch_byob_ratio_vs_curl', layer.byob],

@@ -3,6 +3,8 @@
  * with the web platform's download client and files (OPFS), as the app's web build has them.
  */
 import { BackgroundDownloader, START_SPACING_MS } from '../../src/downloader/BackgroundDownloader';
+import { fileNameFromUrl } from '../../src/downloader/targetName';
+import { createDownloadClient } from '../../src/platform/download';
 import { files } from '../../src/platform/files';
 
 declare global {
@@ -10,6 +12,7 @@ declare global {
     benchDownloads(urls: string[]): Promise<{ ms: number; statuses: string[]; sizes: number[] }>;
     clearStorage(): Promise<void>;
     benchFetchOnly(urls: string[], byob: boolean): Promise<{ ms: number; sizes: number[] }>;
+    benchClientOnly(urls: string[]): Promise<{ ms: number; sizes: number[] }>;
   }
 }
 
@@ -45,6 +48,24 @@ window.benchFetchOnly = async (urls, byob) => {
     }),
   );
   return { ms: performance.now() - started, sizes };
+};
+
+/** The platform's download client alone: no HEAD, no partial files, no queue. */
+window.benchClientOnly = async (urls) => {
+  const dir = await files.storageDirectory();
+  const client = createDownloadClient();
+  const targets = urls.map((u) => `${dir}/${fileNameFromUrl(u)}`);
+  const started = performance.now();
+  await Promise.all(
+    urls.map(async (url, i) => {
+      await new Promise((r) => setTimeout(r, i * START_SPACING_MS));
+      const r = await client.get(url, { target: () => ({ path: targets[i] }) });
+      if (r.status !== 200 || !r.stored) throw new Error(`status ${r.status}`);
+    }),
+  );
+  const ms = performance.now() - started;
+  client.close();
+  return { ms, sizes: await Promise.all(targets.map((t) => files.size(t))) };
 };
 
 window.benchDownloads = async (urls) => {
