@@ -2,9 +2,9 @@
  * Web download benchmark: the web build's downloader (bundled from the app's sources with the
  * web platform files) in Chromium, writing into the origin private file system, fetching two
  * 256 MB files on the queue's schedule from a local server, against curl fetching the same files
- * on the same schedule in the same run; the web download client alone (no queue), and the
- * browser's fetch alone reading the same bodies. The
- * median of the rounds' ratios counts, as in the Node benchmark.
+ * on the same schedule in the same run; also the web download client alone (no queue), and the
+ * browser's fetch alone reading the same bodies. The median of the rounds' ratios counts, as in
+ * the Node benchmark.
  */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
