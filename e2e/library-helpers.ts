@@ -145,8 +145,8 @@ export async function storageNames(page: Page): Promise<string[]> {
 
 /**
  * A file of the app's storage directory as text, or `null` when there is no such file. The app
- * replaces a file whole when it appends (the browser's writable stages a copy), so a snapshot
- * taken just before can no longer be read; the read is then taken again from the new file.
+ * replaces some files whole (a compacted database is renamed over the old one), and a snapshot
+ * taken just before can then no longer be read; the read is taken again from the new file.
  */
 export async function storageText(page: Page, name: string): Promise<string | null> {
   return page.evaluate(async (fileName) => {
