@@ -130,7 +130,9 @@ test('the sheet keeps its close control while its list fails to load', async ({
 }) => {
   await standin.faults(request, { panelCommands: { get_ai_chats: { fail: 'html' } } });
   await openSheet(page, GREETINGS);
-  await expect(page.getByTestId('loading-widget')).toBeVisible();
+  // The sheet's own spinner: a completed row of the shell's download manager draws one too.
+  const sheet = page.getByTestId('AiDialogBottomSheet');
+  await expect(sheet.getByTestId('loading-widget')).toBeVisible();
   await page.getByTestId('aiSheet.close').click();
   await expect(page.getByTestId('AiDialogBottomSheet')).toHaveCount(0);
 });
