@@ -16,6 +16,9 @@ declare global {
   }
 }
 
+/** The queue's schedule: the i-th transfer starts i spacings after the first. */
+const later = (i: number) => new Promise((r) => setTimeout(r, i * START_SPACING_MS));
+
 /**
  * The layer under the downloader: the browser's fetch reading the bodies on the queue's schedule
  * and storing nothing (with a BYOB reader into one 1 MiB buffer, or the default reader).
@@ -24,7 +27,7 @@ window.benchFetchOnly = async (urls, byob) => {
   const started = performance.now();
   const sizes = await Promise.all(
     urls.map(async (url, i) => {
-      await new Promise((r) => setTimeout(r, i * START_SPACING_MS));
+      await later(i);
       const body = (await fetch(url, { cache: 'no-store' })).body!;
       let n = 0;
       if (byob) {
@@ -58,7 +61,7 @@ window.benchClientOnly = async (urls) => {
   const started = performance.now();
   await Promise.all(
     urls.map(async (url, i) => {
-      await new Promise((r) => setTimeout(r, i * START_SPACING_MS));
+      await later(i);
       const r = await client.get(url, { target: () => ({ path: targets[i] }) });
       if (r.status !== 200 || !r.stored) throw new Error(`status ${r.status}`);
     }),
